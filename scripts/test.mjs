@@ -1,0 +1,73 @@
+// Runs every check and test suite, then prints one closing line "N passed, N failed".
+// Every step runs even when an earlier one fails, so one run shows all that is wrong.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+const reports = '.reports';
+rmSync(reports, { recursive: true, force: true });
+mkdirSync(reports, { recursive: true });
+
+const bin = (name) => join('node_modules', '.bin', name);
+const failedChecks = [];
+
+function step(name, command, args, options = {}) {
+  console.log(`\n=== ${name}`);
+  const started = Date.now();
+  const run = spawnSync(command, args, { stdio: 'inherit', ...options });
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  const ok = run.status === 0;
+  console.log(`=== ${name}: ${ok ? 'ok' : 'FAILED'} (${seconds} s)`);
+  if (!ok) failedChecks.push(name);
+  return ok;
+}
+
+step('lint', bin('eslint'), ['.', '--cache', '--cache-location', 'node_modules/.cache/eslint']);
+step('format', bin('prettier'), ['--check', '.', '--log-level', 'warn']);
+for (const project of ['.', 'app', 'server', 'e2e']) {
+  step(`types (${project})`, bin('tsc'), ['-p', project]);
+}
+
+let passed = 0;
+let failed = 0;
+
+const vitestReport = join(reports, 'vitest.json');
+step('unit, screen and backend tests (vitest)', bin('vitest'), [
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${vitestReport}`,
+]);
+if (existsSync(vitestReport)) {
+  const report = JSON.parse(readFileSync(vitestReport, 'utf8'));
+  passed += report.numPassedTests;
+  failed += report.numFailedTests;
+  // A file that fails to load counts no test, but it is a failure all the same.
+  failed += report.testResults.filter(
+    (file) => file.status === 'failed' && file.assertionResults.length === 0,
+  ).length;
+} else {
+  failed += 1;
+}
+
+const hasJourneys =
+  existsSync('e2e/tests') && readdirSync('e2e/tests').some((f) => f.endsWith('.spec.ts'));
+if (hasJourneys) {
+  const playwrightReport = join(reports, 'playwright.json');
+  step('browser journeys (playwright)', join('..', bin('playwright')), ['test'], {
+    cwd: 'e2e',
+    env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_FILE: join('..', playwrightReport) },
+  });
+  if (existsSync(playwrightReport)) {
+    const stats = JSON.parse(readFileSync(playwrightReport, 'utf8')).stats;
+    passed += stats.expected + stats.flaky;
+    failed += stats.unexpected;
+  } else {
+    failed += 1;
+  }
+}
+
+if (failedChecks.length > 0) console.log(`\nFailed steps: ${failedChecks.join(', ')}`);
+const total = failed + failedChecks.length;
+console.log(`\n${passed} passed, ${total} failed`);
+process.exit(total === 0 ? 0 : 1);

@@ -1,0 +1,153 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, writeFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { freePort, waitForHttp } from './ports';
+
+const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+
+export interface AuthEmulatorOptions {
+  projectId: string;
+  /** Defaults to a free port. */
+  port?: number;
+  /** Accounts are imported from here at start and exported here at exit. */
+  dataDir?: string;
+  /** Where the emulator's own output goes; inherited by default. */
+  quiet?: boolean;
+}
+
+export interface AuthEmulator {
+  /** "127.0.0.1:port", the form FIREBASE_AUTH_EMULATOR_HOST takes. */
+  host: string;
+  port: number;
+  projectId: string;
+  /** Removes every account, so that each test starts from none. */
+  clear(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts the Firebase Auth emulator from firebase-tools. Each instance gets its
+ * own hub and logging ports, so that several can run side by side (tests, the stack).
+ */
+export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<AuthEmulator> {
+  const port = options.port ?? (await freePort());
+  const hubPort = await freePort();
+  const loggingPort = await freePort();
+  const configDir = mkdtempSync(join(tmpdir(), 'kelvora-auth-'));
+  const configFile = join(configDir, 'firebase.json');
+  writeFileSync(
+    configFile,
+    JSON.stringify({
+      emulators: {
+        auth: { host: '127.0.0.1', port },
+        hub: { host: '127.0.0.1', port: hubPort },
+        logging: { host: '127.0.0.1', port: loggingPort },
+        ui: { enabled: false },
+        singleProjectMode: true,
+      },
+    }),
+  );
+  const args = [
+    'emulators:start',
+    '--only',
+    'auth',
+    '--project',
+    options.projectId,
+    '--config',
+    configFile,
+  ];
+  if (options.dataDir) {
+    mkdirSync(options.dataDir, { recursive: true });
+    if (existsSync(join(options.dataDir, 'firebase-export-metadata.json'))) {
+      args.push(`--import=${options.dataDir}`);
+    }
+    args.push(`--export-on-exit=${options.dataDir}`);
+  }
+  const child: ChildProcess = spawn(join(root, 'node_modules', '.bin', 'firebase'), args, {
+    cwd: configDir,
+    stdio: options.quiet ? 'ignore' : ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' },
+  });
+  let exited = false;
+  const exit = new Promise<void>((done) =>
+    child.once('exit', () => {
+      exited = true;
+      done();
+    }),
+  );
+  const host = `127.0.0.1:${port}`;
+  try {
+    await waitForHttp(`http://${host}/`, 60_000, () => !exited);
+  } catch (error) {
+    child.kill('SIGTERM');
+    throw error;
+  }
+  return {
+    host,
+    port,
+    projectId: options.projectId,
+    async clear() {
+      const reply = await fetch(
+        `http://${host}/emulator/v1/projects/${options.projectId}/accounts`,
+        { method: 'DELETE' },
+      );
+      await reply.arrayBuffer();
+    },
+    async stop() {
+      if (exited) return;
+      // One SIGTERM lets the emulator export its accounts before it exits.
+      child.kill('SIGTERM');
+      await exit;
+    },
+  };
+}
+
+export interface EmulatorAccount {
+  uid: string;
+  idToken: string;
+  email: string;
+}
+
+/** Makes an e-mail and password account through the emulator's REST face and signs it in. */
+export async function createEmulatorAccount(
+  host: string,
+  email: string,
+  password: string,
+): Promise<EmulatorAccount> {
+  const reply = await fetch(
+    `http://${host}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=emulator`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
+    },
+  );
+  const body = (await reply.json()) as { localId?: string; idToken?: string; error?: unknown };
+  if (!reply.ok || !body.localId || !body.idToken) {
+    throw new Error(`The Auth emulator refused the account ${email}: ${JSON.stringify(body)}`);
+  }
+  return { uid: body.localId, idToken: body.idToken, email };
+}
+
+/** Signs an existing account in and returns a fresh ID token. */
+export async function signInEmulatorAccount(
+  host: string,
+  email: string,
+  password: string,
+): Promise<EmulatorAccount> {
+  const reply = await fetch(
+    `http://${host}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=emulator`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
+    },
+  );
+  const body = (await reply.json()) as { localId?: string; idToken?: string };
+  if (!reply.ok || !body.localId || !body.idToken) {
+    throw new Error(`The Auth emulator refused to sign in ${email}: ${JSON.stringify(body)}`);
+  }
+  return { uid: body.localId, idToken: body.idToken, email };
+}
