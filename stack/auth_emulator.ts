@@ -24,6 +24,8 @@ export interface AuthEmulator {
   projectId: string;
   /** Removes every account, so that each test starts from none. */
   clear(): Promise<void>;
+  /** Writes the accounts to a folder now, in the form the next start imports. */
+  exportTo(dir: string): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -94,6 +96,15 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
         { method: 'DELETE' },
       );
       await reply.arrayBuffer();
+    },
+    async exportTo(dir: string) {
+      const reply = await fetch(`http://127.0.0.1:${hubPort}/_admin/export`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ path: resolve(dir), initiatedBy: 'kelvora-stack' }),
+      });
+      const text = await reply.text();
+      if (!reply.ok) throw new Error(`The Auth emulator could not export its accounts: ${text}`);
     },
     async stop() {
       if (exited) return;

@@ -1,10 +1,47 @@
-// The whole product on one machine. Until the app and the backend exist, this says what it will run.
-console.log(
-  [
-    'Kelvora local stack',
-    '  - the Auth emulator (firebase-tools)',
-    '  - the backend service on embedded PostgreSQL (PGlite) in .data/db',
-    '  - the place-search stand-in',
-    '  - the app at http://127.0.0.1:5173',
-  ].join('\n'),
-);
+// `npm start`: the whole product on this machine, its data kept in .data/ across restarts.
+import { join } from 'node:path';
+import { root, startStack } from './stack';
+
+function port(name: string, fallback: number): number {
+  const text = process.env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0 || value > 65535) {
+    throw new Error(`${name} must be a port number, not "${text}"`);
+  }
+  return value;
+}
+
+const stack = await startStack({
+  dataDir: join(root, '.data'),
+  appPort: port('APP_PORT', 5173),
+  serverPort: port('SERVER_PORT', 8080),
+  authPort: port('AUTH_EMULATOR_PORT', 9099),
+  appMode: 'dev',
+});
+
+console.log('\nKelvora is running.');
+console.log(`  App:     ${stack.appUrl}`);
+console.log(`  Backend: ${stack.backendUrl}`);
+console.log(`  Auth emulator: http://${stack.authHost}`);
+console.log('\nDemo sign-in (e-mail / password):');
+for (const user of stack.demo.users) {
+  console.log(`  ${user.role.padEnd(8)} ${user.email} / ${user.password}  (level ${user.level})`);
+}
+console.log('\nCtrl-C stops everything; the data stays in .data/.');
+
+let stopping = false;
+const shutdown = () => {
+  if (stopping) return;
+  stopping = true;
+  console.log('\nStopping ...');
+  stack.stop().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+};
+process.on('SIGINT', shutdown);
+process.on('SIGTERM', shutdown);
