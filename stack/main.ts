@@ -17,6 +17,8 @@ const stack = await startStack({
   appPort: port('APP_PORT', 5173),
   serverPort: port('SERVER_PORT', 8080),
   authPort: port('AUTH_EMULATOR_PORT', 9099),
+  placesPort: port('PLACES_PORT', 8091),
+  placesApiKey: process.env.PLACES_API_KEY || undefined,
   appMode: 'dev',
 });
 
@@ -24,6 +26,7 @@ console.log('\nKelvora is running.');
 console.log(`  App:     ${stack.appUrl}`);
 console.log(`  Backend: ${stack.backendUrl}`);
 console.log(`  Auth emulator: http://${stack.authHost}`);
+console.log(`  Place search:  ${stack.placesUrl}`);
 console.log('\nDemo sign-in (e-mail / password):');
 for (const user of stack.demo.users) {
   console.log(`  ${user.role.padEnd(8)} ${user.email} / ${user.password}  (level ${user.level})`);

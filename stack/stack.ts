@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startAuthEmulator, type AuthEmulator } from './auth_emulator';
+import { standInApiKey, startPlacesStandIn, type PlacesStandIn } from './places/server';
 import { freePort, waitForHttp } from './ports';
 import { runToEnd, startProcess, type Managed } from './processes';
 
@@ -30,6 +31,10 @@ export interface StackOptions {
   appPort: number;
   serverPort: number;
   authPort: number;
+  /** The place-search stand-in. */
+  placesPort: number;
+  /** The key the stand-in accepts and the app sends; a fixed fake key when not given. */
+  placesApiKey?: string;
   /** 'dev' runs Vite's dev server; 'preview' builds once and serves the build. */
   appMode: 'dev' | 'preview';
   quiet?: boolean;
@@ -39,6 +44,9 @@ export interface Stack {
   appUrl: string;
   backendUrl: string;
   authHost: string;
+  /** The place-search base address, to which the app appends "/autocomplete/json". */
+  placesUrl: string;
+  placesApiKey: string;
   demo: Demo;
   emulator: AuthEmulator;
   stop(): Promise<void>;
@@ -47,7 +55,11 @@ export interface Stack {
 const orPick = async (port: number) => (port === 0 ? freePort() : port);
 
 /** The settings the app is built with, pointing at this stack's services. */
-export function appEnvironment(backendUrl: string, authHost: string): Record<string, string> {
+export function appEnvironment(
+  backendUrl: string,
+  authHost: string,
+  places: { url: string; apiKey: string },
+): Record<string, string> {
   return {
     VITE_BACKEND_URL: backendUrl,
     VITE_AUTH_EMULATOR_URL: `http://${authHost}`,
@@ -56,11 +68,14 @@ export function appEnvironment(backendUrl: string, authHost: string): Record<str
     VITE_FIREBASE_WEB_MESSAGING_SENDER_ID: '000000000000',
     VITE_FIREBASE_WEB_PROJECT_ID: projectId,
     VITE_FIREBASE_WEB_STORAGE_BUCKET: `${projectId}.appspot.com`,
+    VITE_PLACES_URL: places.url,
+    VITE_PLACES_API_KEY: places.apiKey,
   };
 }
 
 /**
- * Starts the Auth emulator, seeds the demo on a first start, then the backend and the app.
+ * Starts the Auth emulator and the place-search stand-in, seeds the demo on a first start, then
+ * the backend and the app.
  * Seeding runs before the backend because the embedded database takes one process at a time.
  */
 export async function startStack(options: StackOptions): Promise<Stack> {
@@ -68,12 +83,15 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   mkdirSync(dataDir, { recursive: true });
   const authDir = join(dataDir, 'auth');
   const demoFile = join(dataDir, 'demo.json');
-  const [appPort, serverPort, authPort] = await Promise.all([
+  const [appPort, serverPort, authPort, placesPort] = await Promise.all([
     orPick(options.appPort),
     orPick(options.serverPort),
     orPick(options.authPort),
+    orPick(options.placesPort),
   ]);
+  const placesApiKey = options.placesApiKey ?? standInApiKey;
   const started: Managed[] = [];
+  let places: PlacesStandIn | undefined;
   const emulator = await startAuthEmulator({
     projectId,
     port: authPort,
@@ -82,9 +100,11 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   });
   const stopAll = async () => {
     for (const process of started.reverse()) await process.stop();
+    await places?.stop();
     await emulator.stop();
   };
   try {
+    places = await startPlacesStandIn({ port: placesPort, apiKey: placesApiKey });
     const appOrigins = [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`];
     const serverEnv: NodeJS.ProcessEnv = {
       ...process.env,
@@ -123,7 +143,10 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     const backendUrl = `http://127.0.0.1:${serverPort}`;
     await waitForHttp(`${backendUrl}/health`, 60_000, () => server.isRunning());
 
-    const appEnv = { ...process.env, ...appEnvironment(backendUrl, emulator.host) };
+    const appEnv = {
+      ...process.env,
+      ...appEnvironment(backendUrl, emulator.host, { url: places.url, apiKey: placesApiKey }),
+    };
     const appDir = join(root, 'app');
     const viteArgs = ['--host', '127.0.0.1', '--port', String(appPort), '--strictPort'];
     if (options.appMode === 'preview') {
@@ -146,7 +169,16 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     const appUrl = `http://127.0.0.1:${appPort}`;
     await waitForHttp(appUrl, 60_000, () => app.isRunning());
 
-    return { appUrl, backendUrl, authHost: emulator.host, demo, emulator, stop: stopAll };
+    return {
+      appUrl,
+      backendUrl,
+      authHost: emulator.host,
+      placesUrl: places.url,
+      placesApiKey,
+      demo,
+      emulator,
+      stop: stopAll,
+    };
   } catch (error) {
     await stopAll();
     throw error;
