@@ -1,0 +1,93 @@
+// The service: settings and database → CORS, rate limits → identity and access → routes.
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { authHooks } from './auth_hooks';
+import type { Db } from './db/db';
+import type { Release } from './domain/versions';
+import { installErrorReplies } from './errors';
+import { idempotencyHooks } from './idempotency_hooks';
+import type { Identity } from './identity';
+import { farmRoutes } from './routes/farm';
+import { inviteRoutes } from './routes/invite';
+import { resultRoutes } from './routes/result';
+import { userRoutes } from './routes/user';
+import { usersRoutes } from './routes/users';
+import { versionRoutes } from './routes/version';
+import type { Settings } from './settings';
+import './context';
+
+export interface AppParts {
+  settings: Settings;
+  db: Db;
+  identity: Identity;
+  releases: Release[];
+  /** Pino options or false; defaults to JSON lines on stdout at the configured level. */
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** Where invite codes and tokens could show up in a log line. */
+export const redactedLogPaths = [
+  'req.headers.authorization',
+  'req.headers["idempotency-key"]',
+  'req.body.inviteCode',
+  'res.body.inviteCode',
+  'body.inviteCode',
+  'inviteCode',
+];
+
+export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: parts.logger ?? {
+      level: parts.settings.logLevel,
+      redact: { paths: redactedLogPaths, censor: '[redacted]' },
+    },
+    trustProxy: parts.settings.trustProxy,
+    // Bodies are taken as sent: a number in quotes is a wrong type, not a number.
+    ajv: { customOptions: { coerceTypes: false, strictNumbers: true } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  app.decorate('settings', parts.settings);
+  app.decorate('db', parts.db);
+  app.decorate('identity', parts.identity);
+  app.decorate('releases', parts.releases);
+  installErrorReplies(app);
+
+  // A PATCH without a body may still say it is JSON; an empty body is then no body.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    void parseJson(request, text, done);
+  });
+
+  await app.register(cors, {
+    origin: parts.settings.corsOrigins,
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+    maxAge: 600,
+  });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => ({
+      statusCode: 429,
+      error: `Too many attempts; try again in ${context.after}`,
+      message: `Too many attempts; try again in ${context.after}`,
+    }),
+  });
+  await app.register(authHooks);
+  await app.register(idempotencyHooks);
+
+  app.get('/health', { config: { access: 'public' } }, (_request, reply) => reply.send({}));
+  await app.register(farmRoutes, { prefix: '/farm' });
+  await app.register(inviteRoutes, { prefix: '/invite' });
+  await app.register(resultRoutes, { prefix: '/result' });
+  await app.register(userRoutes, { prefix: '/user' });
+  await app.register(usersRoutes, { prefix: '/users' });
+  await app.register(versionRoutes, { prefix: '/version' });
+  return app;
+}

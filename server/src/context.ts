@@ -1,0 +1,36 @@
+// What the routes get from the app: the request's account and caller, and the services.
+import type { FastifyRequest } from 'fastify';
+import type { Caller } from './access';
+import type { Db } from './db/db';
+import type { Release } from './domain/versions';
+import type { Account, Identity } from './identity';
+import type { Settings } from './settings';
+
+/** Who may call a route: anyone, any signed-in account, or an account linked to a user. */
+export type RouteAccess = 'public' | 'account' | 'user';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    settings: Settings;
+    identity: Identity;
+    releases: Release[];
+  }
+  interface FastifyRequest {
+    account: Account | null;
+    caller: Caller | null;
+  }
+  interface FastifyContextConfig {
+    access?: RouteAccess;
+  }
+}
+
+export function accountOf(request: FastifyRequest): Account {
+  if (!request.account) throw new Error(`${request.url} reads an account it did not require`);
+  return request.account;
+}
+
+export function callerOf(request: FastifyRequest): Caller {
+  if (!request.caller) throw new Error(`${request.url} reads a caller it did not require`);
+  return request.caller;
+}

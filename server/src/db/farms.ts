@@ -1,0 +1,280 @@
+// Farms with their pens, cows and cost variables.
+import { randomUUID } from 'node:crypto';
+import { managerLevel, type Caller, type FarmPlace } from '../access';
+import {
+  costItemKeys,
+  type CostItem,
+  type CostItemKey,
+  type CostVariables,
+} from '../domain/calculation';
+import type { Queryable } from './db';
+import { resultColumns, toResult, type ResultRecord, type ResultRow } from './results';
+
+export interface Address {
+  address: string;
+  lat: number;
+  long: number;
+}
+
+export interface FarmRecord {
+  id: string;
+  name: string;
+  address: Address;
+  testsRan: number;
+  /** An empty object when the farm has no result yet: the app reads it as its defaults. */
+  lastResult: ResultRecord | Record<string, never>;
+}
+
+export interface PenRecord {
+  id: string;
+  date: string;
+  name: string;
+}
+
+export interface CowRecord {
+  id: string;
+  date: string;
+  givenId: string;
+  pen: string;
+}
+
+export interface FarmDetailsRecord {
+  id: string;
+  testsRan: number;
+  pens: PenRecord[];
+  cows: CowRecord[];
+}
+
+interface FarmRow {
+  id: string;
+  name: string;
+  address: string;
+  lat: number;
+  long: number;
+  tests_ran: number;
+}
+
+const farmColumns = `f.id, f.name, f.address, f.lat, f.long, f.tests_ran`;
+
+// The farm's latest result: one step down the (farm_id, date DESC, seq DESC) index.
+const latestResult = `SELECT * FROM results l WHERE l.farm_id = f.id ORDER BY l.date DESC, l.seq DESC LIMIT 1`;
+
+function toFarm(row: FarmRow & Partial<ResultRow>): FarmRecord {
+  return {
+    id: row.id,
+    name: row.name,
+    address: { address: row.address, lat: row.lat, long: row.long },
+    testsRan: row.tests_ran,
+    lastResult: row.result_id ? toResult(row as ResultRow) : {},
+  };
+}
+
+/** Every farm the caller may see, each with its latest result. */
+export async function visibleFarms(q: Queryable, caller: Caller): Promise<FarmRecord[]> {
+  const rows = await q.query<FarmRow & Partial<ResultRow>>(
+    `SELECT ${farmColumns}, ${resultColumns('r')}
+     FROM farms f LEFT JOIN LATERAL (${latestResult}) r ON true
+     WHERE f.id IN (SELECT farm_id FROM user_farms WHERE user_id = $1)
+        OR ($2::int >= ${managerLevel} AND $3::text <> '' AND f.region = $3::text)
+     ORDER BY f.seq`,
+    [caller.id, caller.level, caller.region],
+  );
+  return rows.map(toFarm);
+}
+
+export async function findFarm(q: Queryable, farmId: string): Promise<FarmPlace | null> {
+  const rows = await q.query<FarmPlace>(`SELECT id, region FROM farms WHERE id = $1`, [farmId]);
+  return rows[0] ?? null;
+}
+
+export async function farmRecord(q: Queryable, farmId: string): Promise<FarmRecord | null> {
+  const rows = await q.query<FarmRow & Partial<ResultRow>>(
+    `SELECT ${farmColumns}, ${resultColumns('r')}
+     FROM farms f LEFT JOIN LATERAL (${latestResult}) r ON true WHERE f.id = $1`,
+    [farmId],
+  );
+  return rows[0] ? toFarm(rows[0]) : null;
+}
+
+export interface NewFarm {
+  name: string;
+  address: Address;
+  region: string;
+  costVariables: CostVariables;
+}
+
+export async function insertFarm(q: Queryable, farm: NewFarm): Promise<string> {
+  const id = randomUUID();
+  await q.query(
+    `INSERT INTO farms (id, name, address, lat, long, region, cost_variables)
+     VALUES ($1, $2, $3, $4, $5, $6, $7::jsonb)`,
+    [
+      id,
+      farm.name,
+      farm.address.address,
+      farm.address.lat,
+      farm.address.long,
+      farm.region,
+      JSON.stringify(farm.costVariables),
+    ],
+  );
+  return id;
+}
+
+export async function farmDetails(q: Queryable, farmId: string): Promise<FarmDetailsRecord> {
+  const [farm] = await q.query<{ tests_ran: number }>(`SELECT tests_ran FROM farms WHERE id = $1`, [
+    farmId,
+  ]);
+  const pens = await q.query<PenRecord>(
+    `SELECT id, date, name FROM pens WHERE farm_id = $1 ORDER BY seq`,
+    [farmId],
+  );
+  const cows = await q.query<CowRecord>(
+    `SELECT id, date, given_id AS "givenId", pen_id AS pen FROM cows WHERE farm_id = $1 ORDER BY seq`,
+    [farmId],
+  );
+  return { id: farmId, testsRan: farm?.tests_ran ?? 0, pens, cows };
+}
+
+export async function insertPen(
+  q: Queryable,
+  farmId: string,
+  pen: Omit<PenRecord, 'id'>,
+): Promise<PenRecord> {
+  const id = randomUUID();
+  await q.query(`INSERT INTO pens (id, farm_id, name, date) VALUES ($1, $2, $3, $4)`, [
+    id,
+    farmId,
+    pen.name,
+    pen.date,
+  ]);
+  return { id, date: pen.date, name: pen.name };
+}
+
+export async function updatePen(
+  q: Queryable,
+  farmId: string,
+  pen: PenRecord,
+): Promise<PenRecord | null> {
+  const rows = await q.query<PenRecord>(
+    `UPDATE pens SET name = $3, date = $4 WHERE id = $1 AND farm_id = $2 RETURNING id, date, name`,
+    [pen.id, farmId, pen.name, pen.date],
+  );
+  return rows[0] ?? null;
+}
+
+export async function deletePen(q: Queryable, farmId: string, penId: string): Promise<boolean> {
+  const rows = await q.query(`DELETE FROM pens WHERE id = $1 AND farm_id = $2 RETURNING id`, [
+    penId,
+    farmId,
+  ]);
+  return rows.length === 1;
+}
+
+export async function penExists(q: Queryable, farmId: string, penId: string): Promise<boolean> {
+  const rows = await q.query(`SELECT 1 FROM pens WHERE id = $1 AND farm_id = $2`, [penId, farmId]);
+  return rows.length === 1;
+}
+
+const cowReturning = `RETURNING id, date, given_id AS "givenId", pen_id AS pen`;
+
+export async function insertCow(
+  q: Queryable,
+  farmId: string,
+  cow: Omit<CowRecord, 'id'>,
+): Promise<CowRecord> {
+  const rows = await q.query<CowRecord>(
+    `INSERT INTO cows (id, farm_id, given_id, pen_id, date) VALUES ($1, $2, $3, $4, $5) ${cowReturning}`,
+    [randomUUID(), farmId, cow.givenId, cow.pen, cow.date],
+  );
+  return rows[0] as CowRecord;
+}
+
+export async function updateCow(
+  q: Queryable,
+  farmId: string,
+  cow: CowRecord,
+): Promise<CowRecord | null> {
+  const rows = await q.query<CowRecord>(
+    `UPDATE cows SET given_id = $3, pen_id = $4, date = $5 WHERE id = $1 AND farm_id = $2 ${cowReturning}`,
+    [cow.id, farmId, cow.givenId, cow.pen, cow.date],
+  );
+  return rows[0] ?? null;
+}
+
+export async function deleteCow(q: Queryable, farmId: string, cowId: string): Promise<boolean> {
+  const rows = await q.query(`DELETE FROM cows WHERE id = $1 AND farm_id = $2 RETURNING id`, [
+    cowId,
+    farmId,
+  ]);
+  return rows.length === 1;
+}
+
+// Stored items are complete, but a missing one reads as zeros rather than failing.
+function completeCosts(stored: Partial<Record<string, CostItem>>): CostVariables {
+  const zero = (): CostItem => ({ formulaPercentage: 0, costPerTon: 0, costPerPound: 0 });
+  return Object.fromEntries(
+    costItemKeys.map((key) => [key, stored[key] ?? zero()]),
+  ) as CostVariables;
+}
+
+export async function costVariables(q: Queryable, farmId: string): Promise<CostVariables | null> {
+  const rows = await q.query<{ cost_variables: Partial<Record<string, CostItem>> }>(
+    `SELECT cost_variables FROM farms WHERE id = $1`,
+    [farmId],
+  );
+  return rows[0] ? completeCosts(rows[0].cost_variables) : null;
+}
+
+export async function storeCostItem(
+  q: Queryable,
+  farmId: string,
+  key: CostItemKey,
+  item: CostItem,
+): Promise<CostVariables | null> {
+  const rows = await q.query<{ cost_variables: Partial<Record<string, CostItem>> }>(
+    `UPDATE farms SET cost_variables = cost_variables || jsonb_build_object($2::text, $3::jsonb)
+     WHERE id = $1 RETURNING cost_variables`,
+    [farmId, key, JSON.stringify(item)],
+  );
+  return rows[0] ? completeCosts(rows[0].cost_variables) : null;
+}
+
+export interface TestContext extends FarmPlace {
+  costVariables: CostVariables;
+  penFound: boolean;
+  /** How many of the measured ids are cows of the farm. */
+  cowsFound: number;
+}
+
+/** All that a submitted test is checked against, in one round trip. */
+export async function testContext(
+  q: Queryable,
+  farmId: string,
+  penId: string,
+  cowIds: string[],
+): Promise<TestContext | null> {
+  const rows = await q.query<{
+    id: string;
+    region: string;
+    cost_variables: Partial<Record<string, CostItem>>;
+    pen_found: boolean;
+    cows_found: number;
+  }>(
+    `SELECT f.id, f.region, f.cost_variables,
+       EXISTS (SELECT 1 FROM pens p WHERE p.id = $2 AND p.farm_id = f.id) AS pen_found,
+       (SELECT count(*)::int FROM cows c
+        WHERE c.farm_id = f.id AND c.id IN (SELECT jsonb_array_elements_text($3::jsonb))) AS cows_found
+     FROM farms f WHERE f.id = $1`,
+    [farmId, penId, JSON.stringify(cowIds)],
+  );
+  const row = rows[0];
+  if (!row) return null;
+  return {
+    id: row.id,
+    region: row.region,
+    costVariables: completeCosts(row.cost_variables),
+    penFound: row.pen_found,
+    cowsFound: row.cows_found,
+  };
+}

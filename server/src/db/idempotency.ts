@@ -1,0 +1,76 @@
+// Replies kept under an Idempotency-Key, so that a retried POST or PATCH is answered
+// without doing its work again.
+import type { Queryable } from './db';
+
+export type Reservation =
+  | { state: 'reserved' }
+  | { state: 'done'; fingerprint: string; status: number; body: string }
+  | { state: 'running'; fingerprint: string };
+
+/** Claims the key for a first request, or tells what an earlier one left. */
+export async function reserveKey(
+  q: Queryable,
+  uid: string,
+  key: string,
+  fingerprint: string,
+  ttlHours: number,
+): Promise<Reservation> {
+  // A key older than its time to live is forgotten and may be used afresh.
+  await q.query(
+    `DELETE FROM idempotency_keys
+     WHERE account_uid = $1 AND key = $2 AND created_at <= now() - make_interval(hours => $3::int)`,
+    [uid, key, ttlHours],
+  );
+  const claimed = await q.query(
+    `INSERT INTO idempotency_keys (account_uid, key, fingerprint) VALUES ($1, $2, $3)
+     ON CONFLICT (account_uid, key) DO NOTHING RETURNING key`,
+    [uid, key, fingerprint],
+  );
+  if (claimed.length === 1) return { state: 'reserved' };
+  const [earlier] = await q.query<{
+    fingerprint: string;
+    status: number | null;
+    body: string | null;
+  }>(`SELECT fingerprint, status, body FROM idempotency_keys WHERE account_uid = $1 AND key = $2`, [
+    uid,
+    key,
+  ]);
+  if (!earlier) return reserveKey(q, uid, key, fingerprint, ttlHours);
+  if (earlier.status === null || earlier.body === null) {
+    return { state: 'running', fingerprint: earlier.fingerprint };
+  }
+  return {
+    state: 'done',
+    fingerprint: earlier.fingerprint,
+    status: earlier.status,
+    body: earlier.body,
+  };
+}
+
+export async function keepReply(
+  q: Queryable,
+  uid: string,
+  key: string,
+  status: number,
+  body: string,
+): Promise<void> {
+  await q.query(
+    `UPDATE idempotency_keys SET status = $3, body = $4 WHERE account_uid = $1 AND key = $2`,
+    [uid, key, status, body],
+  );
+}
+
+/** Gives the key up after a failure of our own, so that the retry does the work. */
+export async function releaseKey(q: Queryable, uid: string, key: string): Promise<void> {
+  await q.query(
+    `DELETE FROM idempotency_keys WHERE account_uid = $1 AND key = $2 AND status IS NULL`,
+    [uid, key],
+  );
+}
+
+export async function purgeOldKeys(q: Queryable, ttlHours: number): Promise<void> {
+  await q.query(
+    `DELETE FROM idempotency_keys WHERE created_at <= now() - make_interval(hours => $1::int)`,
+    [ttlHours],
+  );
+}

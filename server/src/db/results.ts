@@ -1,0 +1,177 @@
+// Stored test results with their measurements; a new result also counts on its farm.
+import { randomUUID } from 'node:crypto';
+import type { ComputedResult, Season } from '../domain/calculation';
+import type { Db, Queryable } from './db';
+
+/** A result as the app reads it. */
+export interface ResultRecord extends ComputedResult {
+  id: string;
+  /** UTC, ISO-8601 with "Z". */
+  date: string;
+  farm: string;
+  pen: string;
+}
+
+export interface StoredMeasurement {
+  cow: string;
+  bhba: number;
+  glucose: number;
+}
+
+export interface ResultRow {
+  result_id: string;
+  result_farm: string;
+  result_pen: string;
+  result_date: Date;
+  result_season: Season;
+  average_bhba: number;
+  bhba_sd: number;
+  average_glucose: number;
+  glucose_sd: number;
+  subclinical_ketosis: number;
+  clinical_ketosis: number;
+  roi_percentage: number;
+  roi: number;
+  message: string;
+  sample_size: number;
+}
+
+/** The columns of a result under alias `r`, named so that they can sit beside a farm's. */
+export const resultColumns = (r: string) =>
+  `${r}.id AS result_id, ${r}.farm_id AS result_farm, ${r}.pen_id AS result_pen,
+   ${r}.date AS result_date, ${r}.season AS result_season, ${r}.average_bhba, ${r}.bhba_sd,
+   ${r}.average_glucose, ${r}.glucose_sd, ${r}.subclinical_ketosis, ${r}.clinical_ketosis,
+   ${r}.roi_percentage, ${r}.roi, ${r}.message, ${r}.sample_size`;
+
+export function toResult(row: ResultRow): ResultRecord {
+  return {
+    id: row.result_id,
+    date: new Date(row.result_date).toISOString(),
+    farm: row.result_farm,
+    pen: row.result_pen,
+    averageBhba: row.average_bhba,
+    bhbaSD: row.bhba_sd,
+    averageGlucose: row.average_glucose,
+    glucoseSD: row.glucose_sd,
+    subclinicalKetosis: row.subclinical_ketosis,
+    clinicalKetosis: row.clinical_ketosis,
+    roiPercentage: row.roi_percentage,
+    roi: row.roi,
+    message: row.message,
+    season: row.result_season,
+    sampleSize: row.sample_size,
+  };
+}
+
+const computedValues = (c: ComputedResult) => [
+  c.averageBhba,
+  c.bhbaSD,
+  c.averageGlucose,
+  c.glucoseSD,
+  c.subclinicalKetosis,
+  c.clinicalKetosis,
+  c.roiPercentage,
+  c.roi,
+  c.message,
+  c.sampleSize,
+];
+
+export interface NewResult {
+  farmId: string;
+  penId: string;
+  season: Season;
+  measurements: StoredMeasurement[];
+  computed: ComputedResult;
+}
+
+/**
+ * Stores a result and counts it on its farm in one transaction; being the newest, it is
+ * the farm's latest result from the commit on.
+ */
+export async function storeNewResult(db: Db, result: NewResult): Promise<ResultRecord> {
+  const id = randomUUID();
+  return db.transaction(async (tx) => {
+    const [row] = await tx.query<ResultRow>(
+      `INSERT INTO results (id, farm_id, pen_id, season, date, measurements,
+         average_bhba, bhba_sd, average_glucose, glucose_sd, subclinical_ketosis, clinical_ketosis,
+         roi_percentage, roi, message, sample_size)
+       VALUES ($1, $2, $3, $4, $5, $6::jsonb, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16)
+       RETURNING ${resultColumns('results')}`,
+      [
+        id,
+        result.farmId,
+        result.penId,
+        result.season,
+        new Date(),
+        JSON.stringify(result.measurements),
+        ...computedValues(result.computed),
+      ],
+    );
+    // The farm row is touched last, so that concurrent tests of one farm wait on each other
+    // only for the commit.
+    await tx.query(`UPDATE farms SET tests_ran = tests_ran + 1 WHERE id = $1`, [result.farmId]);
+    return toResult(row as ResultRow);
+  });
+}
+
+export interface ResultPage {
+  total: number;
+  results: ResultRecord[];
+}
+
+/** A page of the farm's results, newest first. */
+export async function resultPage(
+  q: Queryable,
+  farmId: string,
+  offset: number,
+  limit: number,
+): Promise<ResultPage> {
+  const [count] = await q.query<{ n: number }>(
+    `SELECT count(*)::int AS n FROM results WHERE farm_id = $1`,
+    [farmId],
+  );
+  const rows = await q.query<ResultRow>(
+    `SELECT ${resultColumns('r')} FROM results r WHERE r.farm_id = $1
+     ORDER BY r.date DESC, r.seq DESC OFFSET $2 LIMIT $3`,
+    [farmId, offset, limit],
+  );
+  return { total: count?.n ?? 0, results: rows.map(toResult) };
+}
+
+export interface StoredResult {
+  season: Season;
+  measurements: StoredMeasurement[];
+}
+
+export async function findStoredResult(
+  q: Queryable,
+  farmId: string,
+  resultId: string,
+): Promise<StoredResult | null> {
+  const rows = await q.query<StoredResult>(
+    `SELECT season, measurements FROM results WHERE id = $1 AND farm_id = $2`,
+    [resultId, farmId],
+  );
+  return rows[0] ?? null;
+}
+
+/** Replaces what was computed for a result; its id, date and measurements stay. */
+export async function storeRecomputed(
+  q: Queryable,
+  resultId: string,
+  computed: ComputedResult,
+): Promise<ResultRecord | null> {
+  const rows = await q.query<ResultRow>(
+    `UPDATE results SET average_bhba = $2, bhba_sd = $3, average_glucose = $4, glucose_sd = $5,
+       subclinical_ketosis = $6, clinical_ketosis = $7, roi_percentage = $8, roi = $9,
+       message = $10, sample_size = $11
+     WHERE id = $1 RETURNING ${resultColumns('results')}`,
+    [resultId, ...computedValues(computed)],
+  );
+  return rows[0] ? toResult(rows[0]) : null;
+}
+
+export async function resultIdsOfFarm(q: Queryable, farmId: string): Promise<string[]> {
+  const rows = await q.query<{ id: string }>(`SELECT id FROM results WHERE farm_id = $1`, [farmId]);
+  return rows.map((row) => row.id);
+}

@@ -1,0 +1,32 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+/** A refusal with its status and the text of the reply's "error". */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (text: string) => new HttpError(400, text);
+export const unauthorized = (text: string) => new HttpError(401, text);
+export const forbidden = (text: string) => new HttpError(403, text);
+export const notFound = (text: string) => new HttpError(404, text);
+export const conflict = (text: string) => new HttpError(409, text);
+
+/** Every failure leaves as {"error": "<text>"}; a 5xx says nothing about the inside. */
+export function installErrorReplies(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(status).send({ error: 'Internal server error' });
+    }
+    return reply.code(status).send({ error: error.message });
+  });
+  app.setNotFoundHandler((request, reply) =>
+    reply.code(404).send({ error: `No route ${request.method} ${request.url.split('?')[0]}` }),
+  );
+}

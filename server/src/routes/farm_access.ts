@@ -1,0 +1,13 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { maySeeFarm } from '../access';
+import { callerOf } from '../context';
+import { findFarm } from '../db/farms';
+import { forbidden, notFound } from '../errors';
+
+/** The farm of the path, when it exists (404) and the caller may see it (403). */
+export async function requireFarm(app: FastifyInstance, request: FastifyRequest, farmId: string) {
+  const farm = await findFarm(app.db, farmId);
+  if (!farm) throw notFound('No such farm');
+  if (!maySeeFarm(callerOf(request), farm)) throw forbidden('This farm is outside your access');
+  return farm;
+}

@@ -1,0 +1,63 @@
+// "/user": the caller's own record, and sign-up with an invite code.
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import Type from 'typebox';
+import { accountOf } from '../context';
+import { isUniqueViolation } from '../db/db';
+import { inviteForSignUp, markInviteUsed } from '../db/invites';
+import { accountIsLinked, findCallerByAccount, linkAccount, userRecord } from '../db/users';
+import { conflict, notFound } from '../errors';
+import { InviteCode, Name, User, failures } from './schemas';
+
+export const userRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
+  app.get(
+    '/',
+    { config: { access: 'account' }, schema: { response: { 200: User, ...failures } } },
+    async (request) => {
+      const caller = await findCallerByAccount(app.db, accountOf(request).uid);
+      const record = caller && (await userRecord(app.db, caller.id));
+      if (!record) throw notFound('No user record is linked to this account');
+      return record;
+    },
+  );
+
+  app.post(
+    '/register',
+    {
+      config: {
+        access: 'account',
+        rateLimit: { max: app.settings.inviteRateLimit, timeWindow: '1 minute' },
+      },
+      schema: {
+        body: Type.Object({ name: Name, inviteCode: InviteCode }),
+        response: { 200: User, ...failures },
+      },
+    },
+    async (request) => {
+      const { uid } = accountOf(request);
+      const { name, inviteCode } = request.body;
+      try {
+        const userId = await app.db.transaction(async (tx) => {
+          const invite = await inviteForSignUp(tx, inviteCode);
+          if (invite.state === 'used') throw conflict('This invite code has already been used');
+          if (invite.state !== 'open') throw notFound('Unknown or expired invite code');
+          if (await accountIsLinked(tx, uid)) {
+            throw conflict('This account is already linked to a user');
+          }
+          if (!(await linkAccount(tx, invite.userId, uid, name))) {
+            throw conflict('This invite code has already been used');
+          }
+          await markInviteUsed(tx, inviteCode);
+          return invite.userId;
+        });
+        const record = await userRecord(app.db, userId);
+        if (!record) throw notFound('No user record is linked to this account');
+        return record;
+      } catch (error) {
+        // Two sign-ups racing for one account: the second finds the account taken.
+        if (isUniqueViolation(error)) throw conflict('This account is already linked to a user');
+        throw error;
+      }
+    },
+  );
+  done();
+};

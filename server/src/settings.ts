@@ -1,0 +1,136 @@
+// Every setting of the service and the admin commands, read once from the environment.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defaultCalculationSettings, type CalculationSettings } from './domain/calculation';
+
+const serverRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+
+export interface Settings {
+  host: string;
+  port: number;
+  /** PostgreSQL when set; otherwise embedded PGlite in `dataDir`. */
+  databaseUrl: string | null;
+  dataDir: string;
+  dbPoolSize: number;
+  firebaseProjectId: string;
+  firebaseAuthEmulatorHost: string | null;
+  corsOrigins: string[];
+  releasesFile: string;
+  pageSize: number;
+  inviteTtlDays: number;
+  /** Attempts per client address and minute at the routes that take an invite code. */
+  inviteRateLimit: number;
+  idempotencyTtlHours: number;
+  /** How long a verified ID token is trusted without asking the identity service again. */
+  tokenCacheSeconds: number;
+  trustProxy: boolean;
+  logLevel: string;
+  demoPassword: string;
+  calculation: CalculationSettings;
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim();
+  return value ? value : fallback;
+}
+
+function optional(env: Env, name: string): string | null {
+  const value = env[name]?.trim();
+  return value ? value : null;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!/^-?\d+$/.test(raw) || value < min || value > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+function flag(env: Env, name: string): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (!raw) return false;
+  if (['1', 'true', 'yes'].includes(raw)) return true;
+  if (['0', 'false', 'no'].includes(raw)) return false;
+  throw new SettingsError(`${name} must be true or false, got "${raw}"`);
+}
+
+const defaultOrigins = [
+  'http://127.0.0.1:5173',
+  'http://localhost:5173',
+  'capacitor://localhost',
+  'http://localhost',
+];
+
+/** Reads the settings; throws a SettingsError that names the setting at fault. */
+export function readSettings(env: Env = process.env): Settings {
+  const origins = optional(env, 'CORS_ORIGINS');
+  return {
+    host: text(env, 'HOST', '127.0.0.1'),
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    databaseUrl: optional(env, 'DATABASE_URL'),
+    dataDir: resolve(text(env, 'DATA_DIR', './.data/db')),
+    dbPoolSize: integer(env, 'DB_POOL_SIZE', 10, 1, 500),
+    firebaseProjectId: text(env, 'FIREBASE_PROJECT_ID', 'demo-kelvora'),
+    firebaseAuthEmulatorHost: optional(env, 'FIREBASE_AUTH_EMULATOR_HOST'),
+    corsOrigins: origins
+      ? origins
+          .split(',')
+          .map((o) => o.trim())
+          .filter(Boolean)
+      : defaultOrigins,
+    releasesFile: resolve(text(env, 'RELEASES_FILE', resolve(serverRoot, 'releases.json'))),
+    pageSize: integer(env, 'PAGE_SIZE', 15, 1, 1000),
+    inviteTtlDays: integer(env, 'INVITE_TTL_DAYS', 14, 1, 365),
+    inviteRateLimit: integer(env, 'INVITE_RATE_LIMIT', 10, 1, 100000),
+    idempotencyTtlHours: integer(env, 'IDEMPOTENCY_TTL_HOURS', 24, 1, 24 * 30),
+    tokenCacheSeconds: integer(env, 'TOKEN_CACHE_SECONDS', 300, 0, 3600),
+    trustProxy: flag(env, 'TRUST_PROXY'),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    demoPassword: text(env, 'DEMO_PASSWORD', 'kelvora-demo'),
+    calculation: calculationSettings(optional(env, 'CALCULATION_SETTINGS_FILE')),
+  };
+}
+
+/** The defaults, with the members of an optional JSON file laid over them. */
+function calculationSettings(file: string | null): CalculationSettings {
+  if (!file) return structuredClone(defaultCalculationSettings);
+  let json: unknown;
+  try {
+    json = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (error) {
+    throw new SettingsError(
+      `CALCULATION_SETTINGS_FILE ${file} could not be read as JSON: ${(error as Error).message}`,
+    );
+  }
+  return overlay(
+    defaultCalculationSettings,
+    json,
+    'CALCULATION_SETTINGS_FILE',
+  ) as CalculationSettings;
+}
+
+function overlay(base: unknown, over: unknown, where: string): unknown {
+  if (typeof base === 'number') {
+    if (typeof over !== 'number' || !Number.isFinite(over)) {
+      throw new SettingsError(`${where} must be a number`);
+    }
+    return over;
+  }
+  if (typeof over !== 'object' || over === null || Array.isArray(over)) {
+    throw new SettingsError(`${where} must be an object`);
+  }
+  const result: Record<string, unknown> = { ...(base as Record<string, unknown>) };
+  for (const [key, value] of Object.entries(over)) {
+    if (!(key in result)) throw new SettingsError(`${where}: unknown member "${key}"`);
+    result[key] = overlay(result[key], value, `${where}.${key}`);
+  }
+  return result;
+}
