@@ -82,36 +82,40 @@ export interface NewResult {
   season: Season;
   measurements: StoredMeasurement[];
   computed: ComputedResult;
+  /** Now, unless given (the demo seed backdates its tests). */
+  date?: Date;
 }
 
 /**
  * Stores a result and counts it on its farm in one transaction; being the newest, it is
  * the farm's latest result from the commit on.
  */
-export async function storeNewResult(db: Db, result: NewResult): Promise<ResultRecord> {
-  const id = randomUUID();
-  return db.transaction(async (tx) => {
-    const [row] = await tx.query<ResultRow>(
-      `INSERT INTO results (id, farm_id, pen_id, season, date, measurements,
-         average_bhba, bhba_sd, average_glucose, glucose_sd, subclinical_ketosis, clinical_ketosis,
-         roi_percentage, roi, message, sample_size)
-       VALUES ($1, $2, $3, $4, $5, $6::jsonb, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16)
-       RETURNING ${resultColumns('results')}`,
-      [
-        id,
-        result.farmId,
-        result.penId,
-        result.season,
-        new Date(),
-        JSON.stringify(result.measurements),
-        ...computedValues(result.computed),
-      ],
-    );
-    // The farm row is touched last, so that concurrent tests of one farm wait on each other
-    // only for the commit.
-    await tx.query(`UPDATE farms SET tests_ran = tests_ran + 1 WHERE id = $1`, [result.farmId]);
-    return toResult(row as ResultRow);
-  });
+export function storeNewResult(db: Db, result: NewResult): Promise<ResultRecord> {
+  return db.transaction((tx) => insertResult(tx, result));
+}
+
+/** The two statements of storeNewResult, for a caller that holds a transaction already. */
+export async function insertResult(tx: Queryable, result: NewResult): Promise<ResultRecord> {
+  const [row] = await tx.query<ResultRow>(
+    `INSERT INTO results (id, farm_id, pen_id, season, date, measurements,
+       average_bhba, bhba_sd, average_glucose, glucose_sd, subclinical_ketosis, clinical_ketosis,
+       roi_percentage, roi, message, sample_size)
+     VALUES ($1, $2, $3, $4, $5, $6::jsonb, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16)
+     RETURNING ${resultColumns('results')}`,
+    [
+      randomUUID(),
+      result.farmId,
+      result.penId,
+      result.season,
+      result.date ?? new Date(),
+      JSON.stringify(result.measurements),
+      ...computedValues(result.computed),
+    ],
+  );
+  // The farm row is touched last, so that concurrent tests of one farm wait on each other
+  // only for the commit.
+  await tx.query(`UPDATE farms SET tests_ran = tests_ran + 1 WHERE id = $1`, [result.farmId]);
+  return toResult(row as ResultRow);
 }
 
 export interface ResultPage {
