@@ -1,0 +1,103 @@
+import type { AxiosInstance } from 'axios';
+import { type Cow, readCow, writeCow } from '../../models/cow';
+import { type Farm, readFarm, writeFarm } from '../../models/farm';
+import { type FarmDetails, readFarmDetails } from '../../models/farm_details';
+import { type Pen, readPen, writePen } from '../../models/pen';
+import { RequestClient } from '../request_client';
+import { callForList, callForRecord, callForStatus, pathId } from '../route_call';
+import { TempCache } from '../temp_cache';
+
+export interface ForceOption {
+  force?: boolean;
+}
+
+/** The signed-in user's farms, a farm's pens and cows. */
+export class FarmRoutes {
+  private readonly client: AxiosInstance = RequestClient.init('/farm');
+
+  async getUserFarms({ force = false }: ForceOption = {}): Promise<Farm[]> {
+    if (TempCache.farms.length > 0 && !force) return TempCache.farms;
+    const farms = await callForList(this.client, 'GET', '/all', readFarm);
+    TempCache.farms = farms;
+    return farms;
+  }
+
+  async getDetails(farmId: string, { force = false }: ForceOption = {}): Promise<FarmDetails> {
+    const cached = TempCache.farmDetails.get(farmId);
+    if (cached && !force) return cached;
+    const details = await callForRecord(
+      this.client,
+      'GET',
+      `/details/${pathId(farmId)}`,
+      readFarmDetails,
+    );
+    TempCache.farmDetails.set(farmId, details);
+    return details;
+  }
+
+  async createFarm(farm: Farm): Promise<Farm> {
+    return await callForRecord(this.client, 'POST', '/create', readFarm, writeFarm(farm));
+  }
+
+  async addNewPen(farmId: string, pen: Pen): Promise<Pen> {
+    return await callForRecord(
+      this.client,
+      'POST',
+      `/${pathId(farmId)}/pen`,
+      readPen,
+      writePen(pen),
+    );
+  }
+
+  async updatePen(farmId: string, pen: Pen): Promise<Pen> {
+    return await callForRecord(
+      this.client,
+      'PUT',
+      `/${pathId(farmId)}/pen`,
+      readPen,
+      writePen(pen),
+    );
+  }
+
+  /** True for 200; another success status (such as 204) gives false. */
+  async deletePen(farmId: string, pen: Pen): Promise<boolean> {
+    const status = await callForStatus(
+      this.client,
+      'DELETE',
+      `/${pathId(farmId)}/pen`,
+      writePen(pen),
+    );
+    return status === 200;
+  }
+
+  async addNewCow(farmId: string, cow: Cow): Promise<Cow> {
+    return await callForRecord(
+      this.client,
+      'POST',
+      `/${pathId(farmId)}/cow`,
+      readCow,
+      writeCow(cow),
+    );
+  }
+
+  async updateCow(farmId: string, cow: Cow): Promise<Cow> {
+    return await callForRecord(
+      this.client,
+      'PUT',
+      `/${pathId(farmId)}/cow`,
+      readCow,
+      writeCow(cow),
+    );
+  }
+
+  /** True for 200; another success status (such as 204) gives false. */
+  async deleteCow(farmId: string, cow: Cow): Promise<boolean> {
+    const status = await callForStatus(
+      this.client,
+      'DELETE',
+      `/${pathId(farmId)}/cow`,
+      writeCow(cow),
+    );
+    return status === 200;
+  }
+}
