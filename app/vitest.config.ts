@@ -1,8 +1,22 @@
+import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
 
+// The same build-time constants as vite.config.ts (imported here, it would need a file extension).
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+  kelvoraBuild: string;
+};
+
 export default defineConfig({
+  define: {
+    __KELVORA_VERSION__: JSON.stringify(pkg.version),
+    __KELVORA_BUILD__: JSON.stringify(pkg.kelvoraBuild),
+  },
   test: {
     name: 'app',
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
+    // Node by default; test/setup.ts gives screen tests (*.test.tsx) a happy-dom window.
+    environment: 'node',
+    setupFiles: ['test/setup.ts'],
   },
 });

@@ -1,0 +1,136 @@
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { useWindowSize } from '../platform/window_size';
+
+export interface MinimalAppBarProps {
+  title: string;
+  /** Every screen passes 65. */
+  height?: number;
+  leftIcon?: ReactNode;
+  leftAction?: () => void;
+  /** The left button's accessible name. */
+  leftLabel?: string;
+  rightIcon?: ReactNode;
+  rightAction?: () => void;
+  rightLabel?: string;
+}
+
+interface Placement {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * Places a box of `width` by `height` in the bar by alignment: (-1, -1) is the top-left corner,
+ * (0, 0) the centre, (1, 1) the bottom-right corner; beyond 1 is past that edge.
+ */
+export function placeInBar(
+  bar: { width: number; height: number },
+  width: number,
+  height: number,
+  x: number,
+  y: number,
+): Placement {
+  return {
+    left: ((bar.width - width) / 2) * (1 + x),
+    top: ((bar.height - height) / 2) * (1 + y),
+    width,
+    height,
+  };
+}
+
+function BarButton({
+  box,
+  icon,
+  action,
+  label,
+}: {
+  box: Placement;
+  icon: ReactNode;
+  action: () => void;
+  label: string | undefined;
+}) {
+  // A round button in a box that need not be square takes the box's shorter side.
+  const diameter = Math.min(box.width, box.height);
+  return (
+    <Box sx={{ position: 'absolute', ...box, display: 'flex' }}>
+      <IconButton
+        aria-label={label}
+        onClick={action}
+        sx={{
+          m: 'auto',
+          width: diameter,
+          height: diameter,
+          bgcolor: 'primary.main',
+          color: 'primary.contrastText',
+          '&:hover': { bgcolor: 'primary.dark' },
+        }}
+      >
+        {icon}
+      </IconButton>
+    </Box>
+  );
+}
+
+/** The title bar of an inner screen: a centred bold title and up to two round buttons. */
+export function MinimalAppBar({
+  title,
+  height = 65,
+  leftIcon,
+  leftAction,
+  leftLabel,
+  rightIcon,
+  rightAction,
+  rightLabel,
+}: MinimalAppBarProps) {
+  const size = useWindowSize();
+  const bar = { width: size.width, height };
+  const titleBox = placeInBar(bar, size.width / 2, size.height / 13, 0, 1.8);
+  const buttonWidth = size.width / 10;
+  const buttonHeight = size.height / 15;
+
+  return (
+    <Box
+      component="header"
+      sx={{ flexShrink: 0, width: '100%', pt: 'env(safe-area-inset-top)', zIndex: 1 }}
+    >
+      <Box sx={{ position: 'relative', height }}>
+        <Box
+          sx={{
+            position: 'absolute',
+            ...titleBox,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            textAlign: 'center',
+            pointerEvents: 'none',
+          }}
+        >
+          <Typography component="h1" sx={{ fontWeight: 700, fontSize: 18, color: 'text.primary' }}>
+            {title}
+          </Typography>
+        </Box>
+        {leftIcon && leftAction && (
+          <BarButton
+            box={placeInBar(bar, buttonWidth, buttonHeight, -0.9, 0.7)}
+            icon={leftIcon}
+            action={leftAction}
+            label={leftLabel}
+          />
+        )}
+        {rightIcon && rightAction && (
+          <BarButton
+            box={placeInBar(bar, buttonWidth, buttonHeight, 0.9, 0.7)}
+            icon={rightIcon}
+            action={rightAction}
+            label={rightLabel}
+          />
+        )}
+      </Box>
+    </Box>
+  );
+}
