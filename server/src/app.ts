@@ -2,7 +2,11 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
 import { authHooks } from './auth_hooks';
 import type { Db } from './db/db';
 import type { Release } from './domain/versions';
@@ -46,6 +50,9 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     trustProxy: parts.settings.trustProxy,
     // Bodies are taken as sent: a number in quotes is a wrong type, not a number.
     ajv: { customOptions: { coerceTypes: false, strictNumbers: true } },
+    // Faults the router finds before any route (a bad URL, an overlong id) get the same shape.
+    frameworkErrors: (error, _request, reply: FastifyReply) =>
+      reply.code(error.statusCode ?? 400).send({ error: error.message }),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.decorate('settings', parts.settings);

@@ -1,0 +1,424 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Db } from '../src/db/db';
+import { storeNewResult } from '../src/db/results';
+import { calculate, defaultCostVariables } from '../src/domain/calculation';
+import { databaseKinds } from './support/databases';
+import {
+  expectErrorReply,
+  json,
+  startTestService,
+  type TestFarm,
+  type TestService,
+  type TestUser,
+} from './support/service';
+
+interface Result {
+  id: string;
+  date: string;
+  averageBhba: number;
+  bhbaSD: number;
+  averageGlucose: number;
+  glucoseSD: number;
+  subclinicalKetosis: number;
+  clinicalKetosis: number;
+  roiPercentage: number;
+  roi: number;
+  message: string;
+  season: string;
+  sampleSize: number;
+}
+
+interface Page {
+  pageSize: number;
+  pageCursor: string;
+  pageCount: number;
+  totalResultsCount: number;
+  results: Result[];
+}
+
+type Costs = Record<
+  string,
+  { formulaPercentage: number; costPerTon: number; costPerPound: number }
+>;
+
+describe.each(databaseKinds)('result routes on %s', (kind) => {
+  let s: TestService;
+  let user: TestUser;
+  let farm: TestFarm;
+
+  const newFarm = async (cows = 4) => {
+    const made = await s.farm({ region: 'North', cows });
+    await s.db.query(`INSERT INTO user_farms (user_id, farm_id) VALUES ($1, $2)`, [
+      user.id,
+      made.id,
+    ]);
+    return made;
+  };
+  const submit = (
+    on: TestFarm,
+    readings: [number, number][],
+    season = 'springSummer',
+    headers: Record<string, string> = {},
+  ) =>
+    s.call({
+      method: 'POST',
+      url: '/result/new',
+      as: user,
+      headers,
+      body: {
+        farm: on.id,
+        pen: on.pens[0],
+        season,
+        cowTestData: readings.map(([bhba, glucose], i) => ({ id: on.cows[i], bhba, glucose })),
+      },
+    });
+  const testsRan = async (on: TestFarm) =>
+    (await s.db.query<{ n: number }>(`SELECT tests_ran AS n FROM farms WHERE id = $1`, [on.id]))[0]
+      ?.n;
+  const resultCount = async (on: TestFarm) =>
+    (
+      await s.db.query<{ n: number }>(`SELECT count(*)::int AS n FROM results WHERE farm_id = $1`, [
+        on.id,
+      ])
+    )[0]?.n;
+
+  beforeAll(async () => {
+    s = await startTestService(kind);
+    user = await s.user({ level: 10, region: 'North' });
+    farm = await newFarm();
+  });
+  afterAll(() => s.close());
+
+  describe('the calculation through the route', () => {
+    // Four cows: 0.5 (none), 1.2 and 2.99 (subclinical), 3.0 (clinical).
+    // E = 0.5 × 289 + 0.25 × 709 = 321.75; B = 160.875; Kelvora 1 % at 1600 USD/t = 0.80 USD/lb.
+    // Spring/summer: K = 48 × 0.01 × 0.80 × 21 = 8.064, roi = 152.811 → 152.81.
+    // Fall/winter:   K = 52 × 0.01 × 0.80 × 21 = 8.736, roi = 152.139 → 152.14.
+    test.each([
+      ['springSummer', 152.81, 152.811 / 8.064],
+      ['fallWinter', 152.14, 152.139 / 8.736],
+    ])('a hand-worked example in %s, to the cent', async (season, roi, roiPercentage) => {
+      const reply = await submit(
+        farm,
+        [
+          [0.5, 60],
+          [1.2, 45],
+          [2.99, 38],
+          [3.0, 35],
+        ],
+        season,
+      );
+      expect(reply.statusCode, reply.body).toBe(200);
+      const result = json<Result>(reply);
+      expect(result).toMatchObject({
+        season,
+        sampleSize: 4,
+        subclinicalKetosis: 2,
+        clinicalKetosis: 1,
+        roi,
+      });
+      expect(result.averageBhba).toBeCloseTo(1.9225, 10);
+      expect(result.bhbaSD).toBeCloseTo(1.270967479258747, 10);
+      expect(result.averageGlucose).toBeCloseTo(44.5, 10);
+      expect(result.glucoseSD).toBeCloseTo(11.150485789118488, 10);
+      expect(result.roiPercentage).toBeCloseTo(roiPercentage, 10);
+      expect(result.message).toContain('75 %');
+      expect(result.message).toContain('2 cows combine');
+      expect(result.id).not.toBe('');
+      expect(result.date).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+    });
+
+    test.each([
+      [1.19, 0, 0],
+      [1.2, 1, 0],
+      [2.99, 1, 0],
+      [3.0, 0, 1],
+    ])(
+      'one cow at BHBA %d: %i subclinical, %i clinical, no spread',
+      async (bhba, sub, clinical) => {
+        const result = json<Result>(await submit(farm, [[bhba, 50]]));
+        expect(result).toMatchObject({
+          sampleSize: 1,
+          subclinicalKetosis: sub,
+          clinicalKetosis: clinical,
+          averageBhba: bhba,
+          bhbaSD: 0,
+          averageGlucose: 50,
+          glucoseSD: 0,
+        });
+      },
+    );
+
+    test('with Kelvora at 0 % the cost K is 0: roiPercentage 0 and roi the whole benefit', async () => {
+      const free = await newFarm();
+      const put = await s.call({
+        method: 'PUT',
+        url: `/result/${free.id}/calculationVariables/kelvora`,
+        as: user,
+        body: { formulaPercentage: 0, costPerTon: 1600, costPerPound: 0.8 },
+      });
+      expect(put.statusCode).toBe(200);
+      const result = json<Result>(await submit(free, [[3.0, 50]]));
+      // E = 709 for one clinical cow of one; B = 354.5.
+      expect(result).toMatchObject({ roiPercentage: 0, roi: 354.5, clinicalKetosis: 1 });
+    });
+  });
+
+  test('a stored result counts on its farm and becomes its latest result', async () => {
+    const own = await newFarm();
+    const first = json<Result>(await submit(own, [[1.0, 55]]));
+    const second = json<Result>(
+      await submit(own, [
+        [1.5, 45],
+        [0.7, 60],
+      ]),
+    );
+    const farms = json<{ id: string; testsRan: number; lastResult: Result }[]>(
+      await s.call({ method: 'GET', url: '/farm/all', as: user }),
+    );
+    const listed = farms.find((f) => f.id === own.id);
+    expect(listed?.testsRan).toBe(2);
+    expect(listed?.lastResult).toEqual(expect.objectContaining({ id: second.id, roi: second.roi }));
+    const page = json<Page>(
+      await s.call({ method: 'GET', url: `/result/${own.id}/listResults?pageCursor=0`, as: user }),
+    );
+    expect(page.results.map((r) => r.id)).toEqual([second.id, first.id]);
+    expect(page.results[0]).toEqual(second);
+  });
+
+  test('a farm without results lists an empty lastResult, which the app reads as defaults', async () => {
+    const empty = await newFarm();
+    const farms = json<{ id: string; testsRan: number; lastResult: object }[]>(
+      await s.call({ method: 'GET', url: '/farm/all', as: user }),
+    );
+    expect(farms.find((f) => f.id === empty.id)).toMatchObject({ testsRan: 0, lastResult: {} });
+  });
+
+  test('results come 15 to a page, newest first, with the cursor of the next page', async () => {
+    const paged = await newFarm();
+    const start = Date.UTC(2024, 0, 1);
+    for (let i = 0; i < 17; i++) await s.result(paged, { date: new Date(start + i * 86_400_000) });
+    const get = async (cursor: string) =>
+      json<Page>(
+        await s.call({
+          method: 'GET',
+          url: `/result/${paged.id}/listResults?pageCursor=${cursor}`,
+          as: user,
+        }),
+      );
+
+    const first = await get('0');
+    expect(first).toMatchObject({
+      pageSize: 15,
+      pageCursor: '15',
+      pageCount: 2,
+      totalResultsCount: 17,
+    });
+    expect(first.results).toHaveLength(15);
+    expect(first.results[0]?.date).toBe('2024-01-17T00:00:00.000Z');
+    const dates = first.results.map((r) => r.date);
+    expect([...dates].sort().reverse()).toEqual(dates);
+
+    const second = await get(first.pageCursor);
+    expect(second).toMatchObject({ pageCursor: '', pageCount: 2, totalResultsCount: 17 });
+    expect(second.results.map((r) => r.date)).toEqual([
+      '2024-01-02T00:00:00.000Z',
+      '2024-01-01T00:00:00.000Z',
+    ]);
+    expect((await get('40')).results).toEqual([]);
+  });
+
+  test('recalculation uses the current cost variables and keeps the id and date', async () => {
+    const own = await newFarm();
+    const original = json<Result>(
+      await submit(own, [
+        [1.5, 45],
+        [3.2, 35],
+        [0.6, 60],
+        [0.8, 58],
+      ]),
+    );
+    await s.call({
+      method: 'PUT',
+      url: `/result/${own.id}/calculationVariables/kelvora`,
+      as: user,
+      body: { formulaPercentage: 2, costPerTon: 2000, costPerPound: 1 },
+    });
+    const reply = await s.call({
+      method: 'PATCH',
+      url: `/result/${own.id}/${original.id}/recalculate`,
+      as: user,
+    });
+    expect(reply.statusCode).toBe(200);
+    const recalculated = json<Result>(reply);
+    // E = 0.25 × 289 + 0.25 × 709 = 249.5; B = 124.75; K = 48 × 0.02 × 1.00 × 21 = 20.16.
+    expect(recalculated).toMatchObject({ id: original.id, date: original.date, roi: 104.59 });
+    expect(recalculated.roi).not.toBe(original.roi);
+    const page = json<Page>(
+      await s.call({ method: 'GET', url: `/result/${own.id}/listResults?pageCursor=0`, as: user }),
+    );
+    expect(page.results[0]).toEqual(recalculated);
+    const farms = json<{ id: string; lastResult: Result }[]>(
+      await s.call({ method: 'GET', url: '/farm/all', as: user }),
+    );
+    expect(farms.find((f) => f.id === own.id)?.lastResult).toEqual(recalculated);
+    expect(await testsRan(own)).toBe(1);
+  });
+
+  test('a new farm has the default cost variables; a stored item derives its price per pound', async () => {
+    const own = await newFarm();
+    const url = `/result/${own.id}/calculationVariables`;
+    const defaults = json<Costs>(await s.call({ method: 'GET', url, as: user }));
+    expect(defaults).toEqual(defaultCostVariables());
+    for (const item of Object.values(defaults))
+      expect(item.costPerPound).toBe(item.costPerTon / 2000);
+
+    const reply = await s.call({
+      method: 'PUT',
+      url: `${url}/alfalfa`,
+      as: user,
+      body: { formulaPercentage: 22.5, costPerTon: 300, costPerPound: 99 },
+    });
+    expect(reply.statusCode).toBe(200);
+    const after = json<Costs>(reply);
+    expect(after.alfalfa).toEqual({ formulaPercentage: 22.5, costPerTon: 300, costPerPound: 0.15 });
+    expect({ ...after, alfalfa: defaults.alfalfa }).toEqual(defaults);
+    expect(json<Costs>(await s.call({ method: 'GET', url, as: user }))).toEqual(after);
+  });
+
+  test('50 concurrent tests of one farm raise its count by exactly 50', async () => {
+    const busy = await newFarm(3);
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        submit(busy, [
+          [0.5 + i / 50, 50],
+          [1.3, 42],
+          [3.1, 36],
+        ]),
+      ),
+    );
+    expect(replies.map((r) => r.statusCode)).toEqual(Array(50).fill(200));
+    expect(new Set(replies.map((r) => json<Result>(r).id)).size).toBe(50);
+    expect(await testsRan(busy)).toBe(50);
+    expect(await resultCount(busy)).toBe(50);
+  });
+
+  describe('Idempotency-Key', () => {
+    test('the same POST sent twice with one key stores one result and answers the same', async () => {
+      const own = await newFarm();
+      const headers = { 'idempotency-key': 'submit-1' };
+      const first = await submit(own, [[1.4, 45]], 'fallWinter', headers);
+      const again = await submit(own, [[1.4, 45]], 'fallWinter', headers);
+      expect(first.statusCode).toBe(200);
+      expect(again.statusCode).toBe(200);
+      expect(again.body).toBe(first.body);
+      expect(again.headers['idempotent-replayed']).toBe('true');
+      expect(await testsRan(own)).toBe(1);
+      expect(await resultCount(own)).toBe(1);
+    });
+
+    test('two concurrent sends with one key store one result', async () => {
+      const own = await newFarm();
+      const headers = { 'idempotency-key': 'submit-concurrent' };
+      const replies = await Promise.all(
+        [1, 2, 3].map(() => submit(own, [[1.4, 45]], 'fallWinter', headers)),
+      );
+      expect(replies.filter((r) => r.statusCode === 200).length).toBeGreaterThanOrEqual(1);
+      for (const reply of replies) expect([200, 409]).toContain(reply.statusCode);
+      expect(await resultCount(own)).toBe(1);
+      expect(await testsRan(own)).toBe(1);
+    });
+
+    test('a key reused for another request is refused; another account has keys of its own', async () => {
+      const own = await newFarm();
+      const headers = { 'idempotency-key': 'shared-key' };
+      expect((await submit(own, [[1.4, 45]], 'fallWinter', headers)).statusCode).toBe(200);
+      const different = await submit(own, [[2.4, 45]], 'fallWinter', headers);
+      expect(different.statusCode).toBe(409);
+      expectErrorReply(different);
+
+      const other = await s.user({ level: 10, farms: [own.id] });
+      const theirs = await s.call({
+        method: 'POST',
+        url: '/result/new',
+        as: other,
+        headers,
+        body: {
+          farm: own.id,
+          pen: own.pens[0],
+          season: 'fallWinter',
+          cowTestData: [{ id: own.cows[0], bhba: 1.4, glucose: 45 }],
+        },
+      });
+      expect(theirs.statusCode).toBe(200);
+      expect(await resultCount(own)).toBe(2);
+    });
+
+    test('a refused request is answered the same again without a second try', async () => {
+      const own = await newFarm();
+      const headers = { 'idempotency-key': 'bad-cow' };
+      const body = {
+        farm: own.id,
+        pen: own.pens[0],
+        season: 'fallWinter',
+        cowTestData: [{ id: 'not-a-cow', bhba: 1, glucose: 50 }],
+      };
+      const first = await s.call({ method: 'POST', url: '/result/new', as: user, headers, body });
+      const again = await s.call({ method: 'POST', url: '/result/new', as: user, headers, body });
+      expect(first.statusCode).toBe(400);
+      expect(again.statusCode).toBe(400);
+      expect(again.body).toBe(first.body);
+    });
+
+    test('a PATCH with a key recalculates once', async () => {
+      const own = await newFarm();
+      const original = json<Result>(await submit(own, [[1.4, 45]]));
+      const headers = { 'idempotency-key': 'recalc-1' };
+      const url = `/result/${own.id}/${original.id}/recalculate`;
+      const first = await s.call({ method: 'PATCH', url, as: user, headers });
+      const again = await s.call({ method: 'PATCH', url, as: user, headers });
+      expect(again.body).toBe(first.body);
+      expect(again.headers['idempotent-replayed']).toBe('true');
+    });
+
+    test.each([[''], ['x'.repeat(256)], ['with space']])(
+      'a malformed key %j is refused with 400',
+      async (key) => {
+        const own = await newFarm();
+        const reply = await submit(own, [[1.4, 45]], 'fallWinter', { 'idempotency-key': key });
+        expect(reply.statusCode).toBe(400);
+        expect(await resultCount(own)).toBe(0);
+      },
+    );
+  });
+
+  test('a result and its count commit together or not at all', async () => {
+    const own = await newFarm();
+    // The same database, whose transactions fail at the farm's update.
+    const failing: Db = {
+      ...s.db,
+      transaction: (work) =>
+        s.db.transaction((tx) =>
+          work({
+            ...tx,
+            query: (sql, params) => {
+              if (sql.includes('UPDATE farms')) return Promise.reject(new Error('power cut'));
+              return tx.query(sql, params);
+            },
+          }),
+        ),
+    };
+    const measurements = [{ cow: own.cows[0] ?? '', bhba: 1.3, glucose: 44 }];
+    await expect(
+      storeNewResult(failing, {
+        farmId: own.id,
+        penId: own.pens[0] ?? '',
+        season: 'springSummer',
+        measurements,
+        computed: calculate(measurements, 'springSummer', defaultCostVariables()),
+      }),
+    ).rejects.toThrow('power cut');
+    expect(await resultCount(own)).toBe(0);
+    expect(await testsRan(own)).toBe(0);
+  });
+});
