@@ -1,0 +1,22 @@
+import Box from '@mui/material/Box';
+import type { Farm } from '../models/farm';
+import { PageAppBar } from '../widgets/page_app_bar';
+
+export interface PensProps {
+  farm: Farm;
+  showBackButton: boolean;
+  showHomeButton: boolean;
+}
+
+// Drawn with its title bar only until its content is built.
+export function Pens(props: PensProps) {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <PageAppBar
+        title="Pens"
+        showBackButton={props.showBackButton}
+        showHomeButton={props.showHomeButton}
+      />
+    </Box>
+  );
+}
