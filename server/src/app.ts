@@ -2,11 +2,7 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, {
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyServerOptions,
-} from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { authHooks } from './auth_hooks';
 import type { Db } from './db/db';
 import type { Release } from './domain/versions';
@@ -27,12 +23,12 @@ export interface AppParts {
   db: Db;
   identity: Identity;
   releases: Release[];
-  /** Pino options or false; defaults to JSON lines on stdout at the configured level. */
-  logger?: FastifyServerOptions['logger'];
+  /** False for no logs; otherwise JSON lines at the configured level, on stdout unless a stream is given. */
+  logger?: false | { stream: NodeJS.WritableStream };
 }
 
 /** Where invite codes and tokens could show up in a log line. */
-export const redactedLogPaths = [
+const redactedLogPaths = [
   'req.headers.authorization',
   'req.headers["idempotency-key"]',
   'req.body.inviteCode',
@@ -43,16 +39,21 @@ export const redactedLogPaths = [
 
 export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: parts.logger ?? {
-      level: parts.settings.logLevel,
-      redact: { paths: redactedLogPaths, censor: '[redacted]' },
-    },
+    logger:
+      parts.logger === false
+        ? false
+        : {
+            level: parts.settings.logLevel,
+            redact: { paths: redactedLogPaths, censor: '[redacted]' },
+            ...(parts.logger ? { stream: parts.logger.stream } : {}),
+          },
     trustProxy: parts.settings.trustProxy,
     // Bodies are taken as sent: a number in quotes is a wrong type, not a number.
     ajv: { customOptions: { coerceTypes: false, strictNumbers: true } },
     // Faults the router finds before any route (a bad URL, an overlong id) get the same shape.
-    frameworkErrors: (error, _request, reply: FastifyReply) =>
-      reply.code(error.statusCode ?? 400).send({ error: error.message }),
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      void reply.code(error.statusCode ?? 400).send({ error: error.message });
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.decorate('settings', parts.settings);
