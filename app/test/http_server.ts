@@ -1,5 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { DetachedWindowAPI } from 'happy-dom';
 import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
 import { Constants } from '../src/providers/constants';
 import { setRetryDelayScale } from '../src/providers/request_client';
@@ -117,6 +118,15 @@ export async function startHttpServer(): Promise<LoopbackServer> {
 }
 
 /**
+ * A screen test's page has an origin of its own, and happy-dom holds every request to another
+ * origin to the same-origin rules; the scripted server sends no CORS headers, so they are off.
+ */
+function allowCrossOriginRequests(): void {
+  const window = (globalThis as { happyDOM?: DetachedWindowAPI }).happyDOM;
+  if (window) window.settings.fetch.disableSameOriginPolicy = true;
+}
+
+/**
  * For a test file that talks to the backend: one loopback server as the backend origin for all
  * its tests, retry waits cut a thousandfold, and before each test no script, no recorded
  * requests, empty caches and the default user record.
@@ -127,6 +137,7 @@ export function loopbackBackend(): { readonly server: LoopbackServer } {
     server = await startHttpServer();
     vi.stubEnv('VITE_BACKEND_URL', server.origin);
     setRetryDelayScale(0.001);
+    allowCrossOriginRequests();
   });
   afterAll(async () => {
     setRetryDelayScale(1);
