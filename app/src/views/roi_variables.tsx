@@ -1,7 +1,24 @@
+import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
 import type { CalculationResult } from '../models/calculation_result';
+import type { CowFeedCost, CowFeedItemKey } from '../models/cow_feed_cost';
 import type { Farm } from '../models/farm';
-import { PageAppBar } from '../widgets/page_app_bar';
+import { useNavigator } from '../platform/navigator';
+import { showTransientMessage } from '../platform/transient_message';
+import { Backend } from '../providers/backend';
+import { formatPlain } from '../util/format';
+import { MinimalAppBar } from '../widgets/minimal_app_bar';
+import { EditRoiVariable } from './edit_roi_variable';
 
 export interface RoiVariablesProps {
   farm: Farm;
@@ -9,11 +26,162 @@ export interface RoiVariablesProps {
   result: CalculationResult;
 }
 
-// Drawn with its title bar only until its content is built.
-export function RoiVariables(_props: RoiVariablesProps) {
+/** The rows in the order they are listed, each with the key the backend knows it by. */
+export const roiVariableRows: readonly { label: string; key: CowFeedItemKey }[] = [
+  { label: 'Alfalfa', key: 'alfalfa' },
+  { label: 'Corn', key: 'corn' },
+  { label: 'Corn Gluten Feed', key: 'cornGlutenFeed' },
+  { label: 'Corn Silage', key: 'cornSilage' },
+  { label: 'Cotton Seed', key: 'cottonSeed' },
+  { label: 'Kelvora', key: 'kelvora' },
+  { label: 'Minerals', key: 'minerals' },
+  { label: 'SBM', key: 'sbm' },
+  { label: 'Marlune', key: 'marlune' },
+  { label: 'Wheat Straw', key: 'wheatStraw' },
+];
+
+/** How the recalculation dialog closes: leave without recalculating, the new result, or stay. */
+type DialogOutcome = 'back' | CalculationResult | undefined;
+
+/**
+ * A farm's feed-ingredient prices. Opened for a test result, it offers on leaving to have that
+ * result recalculated once a price was saved with a new value, and closes with the new result.
+ */
+export function RoiVariables({ farm, result }: RoiVariablesProps) {
+  const navigator = useNavigator<CalculationResult>();
+  const [changed, setChanged] = useState(false);
+  // Each drawing asks for the variables again; once fetched, the cache answers.
+  const [draw, setDraw] = useState(0);
+  const [variables, setVariables] = useState<CowFeedCost | undefined>(undefined);
+  const dialogOpen = useRef(false);
+
+  useEffect(() => {
+    let current = true;
+    new Backend().result.getCalculationVariables(farm.id).then(
+      (fetched) => {
+        if (current) setVariables(fetched);
+      },
+      // A failed fetch leaves the progress indicator up; the screen can still be left.
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [farm.id, draw]);
+
+  const openEditor = async (label: string, key: CowFeedItemKey, cost: CowFeedCost) => {
+    const saved = await navigator.push<boolean>(
+      <EditRoiVariable farm={farm} item={cost[key]} itemKey={key} label={label} />,
+    );
+    if (saved === undefined) return;
+    setChanged((wasChanged) => wasChanged || saved);
+    setDraw((count) => count + 1);
+  };
+
+  const back = async () => {
+    if (result.id === '' || !changed) {
+      navigator.pop();
+      return;
+    }
+    dialogOpen.current = true;
+    const outcome = await navigator.showDialog<DialogOutcome>(
+      <RecalculateDialog farm={farm} result={result} isOpen={() => dialogOpen.current} />,
+    );
+    dialogOpen.current = false;
+    if (outcome === 'back') navigator.pop();
+    else if (outcome) navigator.pop(outcome);
+  };
+
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <PageAppBar title="ROI Variables" showBackButton showHomeButton={false} />
+      <MinimalAppBar
+        title="ROI Variables"
+        height={65}
+        leftIcon={<ChevronLeft />}
+        leftAction={() => void back()}
+        leftLabel="Back"
+      />
+      {variables ? (
+        <Box component="ul" sx={{ flex: 1, overflowY: 'auto', m: 0, px: '30px', pb: '30px' }}>
+          {roiVariableRows.map(({ label, key }) => (
+            <Box component="li" key={key} sx={{ listStyle: 'none', pt: '15px' }}>
+              <ListItemButton
+                onClick={() => void openEditor(label, key, variables)}
+                sx={{ borderRadius: '15px', bgcolor: 'background.paper' }}
+              >
+                <ListItemText primary={label} secondary="Ingredient cost" />
+                <Typography sx={{ fontWeight: 600 }}>
+                  {`$${formatPlain(variables[key].costPerTon)} /ton`}
+                </Typography>
+              </ListItemButton>
+            </Box>
+          ))}
+        </Box>
+      ) : (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Box
+            sx={{
+              width: 100,
+              height: 100,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <CircularProgress size={30} />
+          </Box>
+        </Box>
+      )}
     </Box>
+  );
+}
+
+interface RecalculateDialogProps {
+  farm: Farm;
+  result: CalculationResult;
+  /** False once the dialog was dismissed: a recalculation finishing later then closes nothing. */
+  isOpen: () => boolean;
+}
+
+function RecalculateDialog({ farm, result, isOpen }: RecalculateDialogProps) {
+  const navigator = useNavigator<DialogOutcome>();
+  const [recalculating, setRecalculating] = useState(false);
+
+  const recalculate = async () => {
+    setRecalculating(true);
+    let recalculated: CalculationResult;
+    try {
+      recalculated = await new Backend().result.updateCalculation(farm.id, result.id);
+    } catch {
+      setRecalculating(false);
+      showTransientMessage('Failed to recalculate');
+      return;
+    }
+    // The route has already put the new result into the caches, which is all a dismissed
+    // dialog should leave behind.
+    if (isOpen()) navigator.pop(recalculated);
+  };
+
+  return (
+    <>
+      <DialogTitle>Modified ROI Variables</DialogTitle>
+      <DialogContent>
+        <DialogContentText>
+          Some ROI variables have been changed. Would you like to recalculate the ROI using these
+          latest variables? You can also save these without recalculating by clicking Back.
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        {recalculating ? (
+          <CircularProgress size={30} />
+        ) : (
+          <>
+            <Button onClick={() => navigator.pop('back')}>Back</Button>
+            <Button onClick={() => navigator.pop()}>Cancel</Button>
+            <Button onClick={() => void recalculate()}>Recalculate</Button>
+          </>
+        )}
+      </DialogActions>
+    </>
   );
 }
