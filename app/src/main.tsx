@@ -1,27 +1,43 @@
-import Box from '@mui/material/Box';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { appConfig, identityOptionsFor } from './config';
 import { Kelvora } from './kelvora';
-import { assetSrcSet, assetUrl } from './platform/assets';
 import { installCrashReporter } from './platform/crash_reporter';
+import { currentPlatform } from './platform/device';
 import { createNavigator } from './platform/navigator';
+import { initAuth } from './providers/auth';
+import { SplashScreen } from './splash_screen';
 
-const productGraphic = 'assets/images/Kelvora_graphic_transparent.png';
-
-// Stands in for the splash screen until it exists.
-function FirstScreen() {
-  return (
-    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <img src={assetUrl(productGraphic)} srcSet={assetSrcSet(productGraphic)} alt="Kelvora" />
-    </Box>
+/** Start-up, each step finished before the next. */
+async function start(root: HTMLElement): Promise<void> {
+  const config = appConfig();
+  await initAuth(identityOptionsFor(currentPlatform()), config.authEmulatorUrl);
+  installCrashReporter();
+  const navigator = createNavigator(<SplashScreen />);
+  createRoot(root).render(
+    <StrictMode>
+      <Kelvora navigator={navigator} />
+    </StrictMode>,
   );
 }
 
-// Start-up, each step finished before the next: the crash reporter, then the root.
-installCrashReporter();
-const navigator = createNavigator(<FirstScreen />);
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <Kelvora navigator={navigator} />
-  </StrictMode>,
-);
+/**
+ * A start that failed has no screen to show; the reason is written into the page as plain text
+ * so that whoever deployed the build can read it.
+ */
+function showStartFailure(root: HTMLElement, error: unknown): void {
+  const box = document.createElement('div');
+  box.setAttribute('role', 'alert');
+  box.style.cssText =
+    'font-family: sans-serif; max-width: 40em; margin: 4em auto; padding: 0 1em; line-height: 1.5';
+  const title = document.createElement('h1');
+  title.style.fontSize = '1.25em';
+  title.textContent = 'Kelvora cannot start';
+  const reason = document.createElement('p');
+  reason.textContent = error instanceof Error ? error.message : String(error);
+  box.append(title, reason);
+  root.replaceChildren(box);
+}
+
+const root = document.getElementById('root')!;
+start(root).catch((error: unknown) => showStartFailure(root, error));

@@ -1,0 +1,71 @@
+import Logout from '@mui/icons-material/Logout';
+import Person from '@mui/icons-material/Person';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import ListItem from '@mui/material/ListItem';
+import ListItemAvatar from '@mui/material/ListItemAvatar';
+import ListItemText from '@mui/material/ListItemText';
+import Tooltip from '@mui/material/Tooltip';
+import { useNavigator } from '../platform/navigator';
+import { showTransientMessage } from '../platform/transient_message';
+import { Auth } from '../providers/auth';
+import { Constants } from '../providers/constants';
+import { SplashScreen } from '../splash_screen';
+import { PageAppBar } from '../widgets/page_app_bar';
+
+export interface AccountProps {
+  showBackButton: boolean;
+  showHomeButton: boolean;
+}
+
+/** Who is signed in, and the way to sign out. */
+export function Account({ showBackButton, showHomeButton }: AccountProps) {
+  const navigator = useNavigator();
+  const name = Constants.userData.name;
+
+  const signOut = async () => {
+    try {
+      await Auth.signOut();
+      // Replaces the shell that holds this tab.
+      void navigator.replace(<SplashScreen />);
+    } catch {
+      showTransientMessage('Failed to sign out');
+    }
+  };
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <PageAppBar title="Account" showBackButton={showBackButton} showHomeButton={showHomeButton} />
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <Box sx={{ my: 1, bgcolor: 'rgba(0, 0, 0, 0.2)' }}>
+          <ListItem
+            secondaryAction={
+              <Tooltip title="Logout">
+                <IconButton edge="end" aria-label="Logout" onClick={() => void signOut()}>
+                  <Logout />
+                </IconButton>
+              </Tooltip>
+            }
+          >
+            <ListItemAvatar>
+              <Avatar
+                aria-label="Avatar"
+                sx={{
+                  width: 32,
+                  height: 32,
+                  bgcolor: 'primary.main',
+                  color: 'primary.contrastText',
+                }}
+              >
+                {/* An empty name has no initial to show. */}
+                {name === '' ? <Person /> : name.charAt(0).toUpperCase()}
+              </Avatar>
+            </ListItemAvatar>
+            <ListItemText primary={name} />
+          </ListItem>
+        </Box>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,81 @@
+import Lock from '@mui/icons-material/Lock';
+import Person from '@mui/icons-material/Person';
+import Box from '@mui/material/Box';
+import { useRef, useState } from 'react';
+import { useNavigator } from '../platform/navigator';
+import { showTransientMessage } from '../platform/transient_message';
+import { Auth } from '../providers/auth';
+import { Backend } from '../providers/backend';
+import { Constants } from '../providers/constants';
+import { SplashScreen } from '../splash_screen';
+import { AuthField } from '../widgets/auth_field';
+import { AuthFrame, AuthSwitchLine } from '../widgets/auth_frame';
+import { BusyButton } from '../widgets/busy_button';
+import { SignUp } from './sign_up';
+
+/** Signs a person in with e-mail and password, then hands over to a new splash screen. */
+export function SignIn() {
+  const navigator = useNavigator();
+  const [busy, setBusy] = useState(false);
+  // The typed values, kept without redrawing on every key.
+  const form = useRef({ email: '', password: '' });
+  const password = useRef<HTMLInputElement>(null);
+
+  const login = async () => {
+    const values = form.current;
+    if (values.email === '' || values.password === '') {
+      showTransientMessage('Please fill out all fields');
+      return;
+    }
+    values.email = values.email.replaceAll(' ', '');
+    setBusy(true);
+    try {
+      await Auth.login(values.email, values.password);
+      Constants.userData = await new Backend().user.getUser();
+      void navigator.replace(<SplashScreen />);
+    } catch {
+      // An account signed in before the user fetch failed stays signed in for the next start.
+      setBusy(false);
+      showTransientMessage('Failed to log in');
+    }
+  };
+
+  return (
+    <AuthFrame title="Login">
+      <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+        <AuthField
+          hint="Your email"
+          icon={<Person />}
+          initialValue={form.current.email}
+          onChange={(value) => (form.current.email = value)}
+          inputMode="email"
+          autoComplete="username"
+          action="next"
+          next={() => password.current?.focus()}
+          radius={12}
+        />
+        <Box sx={{ height: 16 }} />
+        <AuthField
+          hint="Your password"
+          icon={<Lock />}
+          initialValue={form.current.password}
+          onChange={(value) => (form.current.password = value)}
+          obscured
+          autoComplete="current-password"
+          action="done"
+          inputRef={password}
+          radius={12}
+        />
+        <Box sx={{ height: 16 }} />
+        <BusyButton label="Log In" busy={busy} onClick={() => void login()} radius={12} />
+        <Box sx={{ height: 40 }} />
+        <AuthSwitchLine
+          question="Don’t have an Account? "
+          action="Sign Up"
+          onAction={() => void navigator.push(<SignUp />)}
+        />
+        <Box sx={{ height: 32 }} />
+      </Box>
+    </AuthFrame>
+  );
+}
