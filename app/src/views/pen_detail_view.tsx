@@ -1,0 +1,94 @@
+import ChevronLeft from '@mui/icons-material/ChevronLeft';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { useId, useState } from 'react';
+import type { Farm } from '../models/farm';
+import type { Pen } from '../models/pen';
+import { useNavigator } from '../platform/navigator';
+import { showTransientMessage } from '../platform/transient_message';
+import { useRedraw } from '../platform/use_redraw';
+import { Backend } from '../providers/backend';
+import { MinimalAppBar } from '../widgets/minimal_app_bar';
+import { PillTextField } from '../widgets/pill_text_field';
+import { SaveButton } from '../widgets/save_button';
+import { detailsToPatch, replaceOrAppend } from './farm_details_state';
+import { useOpenFlag } from './use_open_flag';
+
+export interface PenDetailViewProps {
+  farm: Farm;
+  /** The pen edited, changed in place; an empty id means a pen still to be created. */
+  pen: Pen;
+}
+
+const modes = {
+  create: { title: 'Create Pen', action: 'Create Pen', failure: 'Failed to create pen' },
+  edit: { title: 'Edit Pen', action: 'Update Pen', failure: 'Failed to save pen' },
+};
+
+/** Creates a pen or renames one; closes with true once the saved pen is in the farm's cache. */
+export function PenDetailView({ farm, pen }: PenDetailViewProps) {
+  const navigator = useNavigator<boolean>();
+  const redraw = useRedraw();
+  const [saving, setSaving] = useState(false);
+  const open = useOpenFlag();
+  const headingId = useId();
+  const creating = pen.id === '';
+  const mode = creating ? modes.create : modes.edit;
+  // Whitespace is a name like any other.
+  const canSave = pen.name !== '';
+
+  const save = async () => {
+    setSaving(true);
+    const farmRoutes = new Backend().farm;
+    let stored: Pen;
+    try {
+      stored = creating
+        ? await farmRoutes.addNewPen(farm.id, pen)
+        : await farmRoutes.updatePen(farm.id, pen);
+    } catch {
+      if (!open.current) return;
+      setSaving(false);
+      showTransientMessage(mode.failure);
+      return;
+    }
+    const pens = detailsToPatch(farm.id).pens;
+    if (creating) pens.push(stored);
+    else replaceOrAppend(pens, stored);
+    if (open.current) navigator.pop(true);
+  };
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <MinimalAppBar
+        title={mode.title}
+        leftIcon={<ChevronLeft />}
+        leftAction={() => navigator.pop()}
+        leftLabel="Back"
+      />
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '30px', pt: '20px', pb: '30px' }}>
+        <Box component="form" noValidate onSubmit={(event) => event.preventDefault()}>
+          <Typography id={headingId} sx={{ mt: '20px', mb: '20px', fontSize: 18, fontWeight: 500 }}>
+            Pen Name
+          </Typography>
+          <PillTextField
+            value={pen.name}
+            hint="Pen Name/Number"
+            labelledBy={headingId}
+            onChange={(text) => {
+              pen.name = text;
+              redraw();
+            }}
+          />
+        </Box>
+        <Box sx={{ mt: '20px' }}>
+          <SaveButton
+            label={mode.action}
+            canSave={canSave}
+            saving={saving}
+            onSave={() => void save()}
+          />
+        </Box>
+      </Box>
+    </Box>
+  );
+}

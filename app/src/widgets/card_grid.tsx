@@ -1,0 +1,155 @@
+import Box from '@mui/material/Box';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { WindowSize } from '../platform/window_size';
+import { useScrollArea } from './pull_to_refresh';
+
+/**
+ * A grid cell's width over its height, from the window: its height divided by `portrait` when it
+ * is no wider than high, by `landscape` when it is wider.
+ */
+export function cellAspectRatio(
+  window: WindowSize,
+  divisors: { portrait: number; landscape: number },
+): number {
+  return window.height / (window.width > window.height ? divisors.landscape : divisors.portrait);
+}
+
+export interface CardGridProps<T> {
+  items: readonly T[];
+  /** The card for one item; it fills its cell. */
+  renderCard: (item: T) => ReactNode;
+  columns: number;
+  /** Between rows and between columns; 12 unless set. */
+  spacing?: number;
+  /** Every cell's width over its height. */
+  aspectRatio: number;
+}
+
+/** The grid's measured width and the rows in or near the view. */
+interface Window {
+  width: number;
+  first: number;
+  last: number;
+}
+
+// Rows drawn beyond each edge of the view, so that a fling does not outrun the drawing.
+const overscanRows = 4;
+
+/**
+ * A grid of equal cells, as tall as its content. Inside a pull-to-refresh area it draws only the
+ * rows near the view, so that a farm with thousands of cows draws as quickly as one with ten.
+ */
+export function CardGrid<T>({
+  items,
+  renderCard,
+  columns,
+  spacing = 12,
+  aspectRatio,
+}: CardGridProps<T>) {
+  const area = useScrollArea();
+  const scroller = area?.element ?? null;
+  const grid = useRef<HTMLDivElement>(null);
+  // Nothing is drawn until the grid has been measured, in the layout pass before the first paint.
+  const [view, setView] = useState<Window | 'unmeasured' | 'all'>('unmeasured');
+  const rowCount = Math.ceil(items.length / columns);
+
+  const measure = useRef<() => void>(() => undefined);
+  measure.current = () => {
+    const element = grid.current;
+    // Inside an area that is not drawn yet, wait for it rather than draw every card.
+    if (area && !scroller) return;
+    const width = element?.clientWidth ?? 0;
+    if (!scroller || !element || width <= 0 || scroller.clientHeight <= 0) {
+      setView('all');
+      return;
+    }
+    const stride = rowStride(width, columns, spacing, aspectRatio);
+    const top =
+      element.getBoundingClientRect().top -
+      scroller.getBoundingClientRect().top +
+      scroller.scrollTop;
+    const from = scroller.scrollTop - top;
+    const first = Math.max(0, Math.floor(from / stride) - overscanRows);
+    const last = Math.min(
+      rowCount,
+      Math.max(first, Math.ceil((from + scroller.clientHeight) / stride) + overscanRows),
+    );
+    setView((old) =>
+      typeof old === 'object' && old.width === width && old.first === first && old.last === last
+        ? old
+        : { width, first, last },
+    );
+  };
+
+  useLayoutEffect(
+    () => measure.current(),
+    [area, scroller, columns, spacing, aspectRatio, rowCount],
+  );
+  useEffect(() => {
+    const element = grid.current;
+    if (!scroller || !element) return;
+    const onChange = () => measure.current();
+    scroller.addEventListener('scroll', onChange, { passive: true });
+    window.addEventListener('resize', onChange);
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(onChange);
+    observer?.observe(element);
+    observer?.observe(scroller);
+    return () => {
+      scroller.removeEventListener('scroll', onChange);
+      window.removeEventListener('resize', onChange);
+      observer?.disconnect();
+    };
+  }, [scroller]);
+
+  const cellsSx = {
+    display: 'grid',
+    gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+    gap: `${spacing}px`,
+  };
+
+  if (view === 'unmeasured') return <Box ref={grid} />;
+  // Without a layout to measure (a page not laid out, or no scrolling area around it) every card
+  // is drawn, sized by the aspect ratio alone.
+  if (view === 'all') {
+    return (
+      <Box ref={grid} sx={cellsSx}>
+        {items.map((item, index) => (
+          <Box key={index} sx={{ aspectRatio: String(aspectRatio), minWidth: 0 }}>
+            {renderCard(item)}
+          </Box>
+        ))}
+      </Box>
+    );
+  }
+
+  const stride = rowStride(view.width, columns, spacing, aspectRatio);
+  const shown = items.slice(view.first * columns, view.last * columns);
+  return (
+    <Box
+      ref={grid}
+      sx={{ position: 'relative', height: rowCount === 0 ? 0 : rowCount * stride - spacing }}
+    >
+      <Box
+        sx={{
+          ...cellsSx,
+          gridAutoRows: `${stride - spacing}px`,
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          top: view.first * stride,
+        }}
+      >
+        {shown.map((item, index) => (
+          <Box key={view.first * columns + index} sx={{ minWidth: 0, minHeight: 0 }}>
+            {renderCard(item)}
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+function rowStride(width: number, columns: number, spacing: number, aspectRatio: number): number {
+  const cellWidth = (width - spacing * (columns - 1)) / columns;
+  return cellWidth / aspectRatio + spacing;
+}

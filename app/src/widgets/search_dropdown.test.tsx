@@ -1,0 +1,213 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { renderScreen } from '../../test/render_screen';
+import { narrowItems, SearchDropdown, type SearchDropdownProps } from './search_dropdown';
+
+interface Barn {
+  id: string;
+  name: string;
+}
+
+const barns: Barn[] = [
+  { id: '1', name: 'North Barn' },
+  { id: '2', name: 'south barn' },
+  { id: '3', name: 'Heifers' },
+  { id: '4', name: 'A12' },
+];
+
+type Extra = Partial<Omit<SearchDropdownProps<Barn>, 'selected' | 'onChange'>>;
+
+function Harness({ onChange, ...extra }: Extra & { onChange?: (barn: Barn) => void }) {
+  const [selected, setSelected] = useState<Barn | null>(null);
+  return (
+    <SearchDropdown<Barn>
+      items={barns}
+      itemLabel={(barn) => barn.name}
+      searchHint="Search Barns"
+      label="Barn"
+      selected={selected}
+      onChange={(barn) => {
+        setSelected(barn);
+        onChange?.(barn);
+      }}
+      {...extra}
+    />
+  );
+}
+
+function shownNames(): string[] {
+  return within(screen.getByRole('listbox'))
+    .queryAllByRole('option')
+    .map((option) => option.textContent ?? '');
+}
+
+async function openAndType(user: ReturnType<typeof renderScreen>['user'], text: string) {
+  await user.click(screen.getByRole('combobox', { name: 'Barn' }));
+  if (text !== '') await user.type(screen.getByRole('textbox', { name: 'Search Barns' }), text);
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('narrowing', () => {
+  test.each([
+    ['', ['North Barn', 'south barn', 'Heifers', 'A12']],
+    ['barn', ['North Barn', 'south barn']],
+    ['BARN', ['North Barn', 'south barn']],
+    ['rth b', ['North Barn']],
+    ['a1', ['A12']],
+    ['e', ['Heifers']],
+    ['zebra', []],
+  ])('"%s" keeps the items whose label contains it, ignoring case', (text, expected) => {
+    expect(narrowItems(barns, (barn) => barn.name, text).map((barn) => barn.name)).toEqual(
+      expected,
+    );
+  });
+
+  test('typing in the sheet narrows the list at once', async () => {
+    const { user } = renderScreen(<Harness />);
+    await openAndType(user, '');
+    expect(shownNames()).toEqual(['North Barn', 'south barn', 'Heifers', 'A12']);
+    await user.type(screen.getByRole('textbox', { name: 'Search Barns' }), 'BA');
+    expect(shownNames()).toEqual(['North Barn', 'south barn']);
+  });
+});
+
+describe('choosing', () => {
+  test('a tapped item closes the sheet and shows in the field', async () => {
+    const onChange = vi.fn();
+    const { user } = renderScreen(<Harness onChange={onChange} />);
+    expect(screen.getByRole('combobox', { name: 'Barn' })).toHaveTextContent('');
+    await openAndType(user, 'heif');
+    await user.click(screen.getByRole('option', { name: 'Heifers' }));
+    expect(onChange).toHaveBeenCalledExactlyOnceWith(barns[2]);
+    expect(screen.queryByRole('listbox')).not.toBeInTheDocument();
+    expect(screen.getByRole('combobox', { name: 'Barn' })).toHaveTextContent('Heifers');
+  });
+
+  test('closing the sheet without a choice changes nothing', async () => {
+    const onChange = vi.fn();
+    const { user } = renderScreen(<Harness onChange={onChange} />);
+    await openAndType(user, '');
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('listbox')).not.toBeInTheDocument();
+    expect(onChange).not.toHaveBeenCalled();
+  });
+
+  test('a disabled item is shown but cannot be chosen', async () => {
+    const onChange = vi.fn();
+    const { user } = renderScreen(
+      <Harness onChange={onChange} isItemDisabled={(barn) => barn.id === '2'} />,
+    );
+    await openAndType(user, '');
+    const disabled = screen.getByRole('option', { name: 'south barn' });
+    expect(disabled).toHaveAttribute('aria-disabled', 'true');
+    expect(screen.getByRole('option', { name: 'North Barn' })).not.toHaveAttribute('aria-disabled');
+    fireEvent.click(disabled);
+    expect(onChange).not.toHaveBeenCalled();
+    expect(screen.getByRole('listbox')).toBeInTheDocument();
+  });
+
+  test('a disabled field does not open', () => {
+    renderScreen(<Harness disabled />);
+    const field = screen.getByRole('combobox', { name: 'Barn' });
+    expect(field).toBeDisabled();
+    fireEvent.click(field);
+    expect(screen.queryByRole('listbox')).not.toBeInTheDocument();
+  });
+
+  test('the clear button shows only with a selection and runs its action', async () => {
+    const onClear = vi.fn();
+    const { user } = renderScreen(<Harness onClear={onClear} />);
+    expect(screen.queryByRole('button', { name: 'Clear' })).not.toBeInTheDocument();
+    await openAndType(user, '');
+    await user.click(screen.getByRole('option', { name: 'A12' }));
+    await user.click(screen.getByRole('button', { name: 'Clear' }));
+    expect(onClear).toHaveBeenCalledOnce();
+  });
+});
+
+describe('the pause before narrowing', () => {
+  test('narrows only once the typing has rested for the pause', async () => {
+    vi.useFakeTimers();
+    const { user } = renderScreen(<Harness searchDelay={500} />);
+    await openAndType(user, '');
+    const box = screen.getByRole('textbox', { name: 'Search Barns' });
+    await user.type(box, 'a');
+    act(() => {
+      vi.advanceTimersByTime(400);
+    });
+    await user.type(box, '1');
+    act(() => {
+      vi.advanceTimersByTime(499);
+    });
+    // The first letter's pause was cut short by the second.
+    expect(shownNames()).toHaveLength(4);
+    expect(box).toHaveValue('a1');
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
+    expect(shownNames()).toEqual(['A12']);
+  });
+});
+
+describe('when nothing matches', () => {
+  test('a text is shown centred in place of the list', async () => {
+    const { user } = renderScreen(<Harness noMatches="No barns found with that name." />);
+    await openAndType(user, 'zebra');
+    expect(screen.queryByRole('listbox')).not.toBeInTheDocument();
+    expect(screen.getByText('No barns found with that name.')).toBeInTheDocument();
+  });
+
+  test('content is built from the search text and can choose an item for the field', async () => {
+    const made: Barn = { id: '9', name: 'zebra' };
+    const onChange = vi.fn();
+    const { user } = renderScreen(
+      <Harness
+        onChange={onChange}
+        noMatches={(searchText, sheet) => (
+          <button type="button" onClick={() => sheet.choose(made)}>
+            Make {searchText}
+          </button>
+        )}
+      />,
+    );
+    await openAndType(user, 'zebra');
+    await user.click(screen.getByRole('button', { name: 'Make zebra' }));
+    expect(onChange).toHaveBeenCalledExactlyOnceWith(made);
+    expect(screen.getByRole('combobox', { name: 'Barn' })).toHaveTextContent('zebra');
+  });
+
+  test('an empty list shows the content at once, with an empty search text', async () => {
+    const { user } = renderScreen(
+      <Harness items={[]} noMatches={(searchText) => <p>Searched for [{searchText}]</p>} />,
+    );
+    await openAndType(user, '');
+    expect(screen.getByText('Searched for []')).toBeInTheDocument();
+  });
+
+  test('without content the sheet holds only the search box', async () => {
+    const { user } = renderScreen(<Harness />);
+    await openAndType(user, 'zebra');
+    expect(screen.queryByRole('listbox')).not.toBeInTheDocument();
+    expect(screen.getByRole('textbox', { name: 'Search Barns' })).toBeInTheDocument();
+  });
+});
+
+describe('a long list', () => {
+  const many: Barn[] = Array.from({ length: 5000 }, (_, i) => ({ id: `${i}`, name: `Cow ${i}` }));
+
+  test('draws only the rows near the view, and the others as it scrolls', async () => {
+    const { user } = renderScreen(<Harness items={many} />);
+    await openAndType(user, '');
+    const list = screen.getByRole('listbox');
+    expect(shownNames().length).toBeLessThan(30);
+    expect(shownNames()[0]).toBe('Cow 0');
+    list.scrollTop = 48 * 1000;
+    fireEvent.scroll(list);
+    expect(shownNames()).toContain('Cow 1000');
+    expect(shownNames()).not.toContain('Cow 0');
+  });
+});
