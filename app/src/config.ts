@@ -25,6 +25,11 @@ export interface AppConfig {
   placesUrl: string;
   placesApiKey: string;
   mapsApiKey: string;
+  /** How the app names itself to the place-search service on phones; undefined when not set. */
+  iosBundleId: string | undefined;
+  androidPackage: string | undefined;
+  /** The SHA-1 fingerprint of the Android app's signing certificate. */
+  androidCertSha1: string | undefined;
 }
 
 export type Env = Readonly<Record<string, string | boolean | undefined>>;
@@ -129,6 +134,9 @@ export function readConfig(env: Env): AppConfig {
     placesUrl: placesUrl.replace(/\/+$/, ''),
     placesApiKey: text(env, 'VITE_PLACES_API_KEY') ?? '',
     mapsApiKey: text(env, 'VITE_MAPS_API_KEY') ?? '',
+    iosBundleId: text(env, 'VITE_IOS_BUNDLE_ID'),
+    androidPackage: text(env, 'VITE_ANDROID_PACKAGE'),
+    androidCertSha1: text(env, 'VITE_ANDROID_CERT_SHA1'),
   };
 }
 
