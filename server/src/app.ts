@@ -1,4 +1,4 @@
-// The service: settings and database → CORS, rate limits → identity and access → routes.
+// The service: settings, database and read cache → CORS, rate limits → identity and access → routes.
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -8,6 +8,7 @@ import type { Db } from './db/db';
 import type { Release } from './domain/versions';
 import { installErrorReplies } from './errors';
 import { idempotencyHooks } from './idempotency_hooks';
+import { changeChannel, ReadCache } from './read_cache';
 import type { Identity } from './identity';
 import { farmRoutes } from './routes/farm';
 import { inviteRoutes } from './routes/invite';
@@ -60,6 +61,14 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   app.decorate('db', parts.db);
   app.decorate('identity', parts.identity);
   app.decorate('releases', parts.releases);
+  const cache = new ReadCache(parts.settings.cacheSeconds);
+  app.decorate('cache', cache);
+  const stopListening = await parts.db.listen(
+    changeChannel,
+    (notice) => cache.changed(notice),
+    (listening) => cache.setListening(listening),
+  );
+  app.addHook('onClose', stopListening);
   installErrorReplies(app);
 
   // A PATCH without a body may still say it is JSON; an empty body is then no body.

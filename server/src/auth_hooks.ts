@@ -1,7 +1,7 @@
 // Every request but the public ones carries a valid ID token; most also need the user
 // record linked to its account.
 import fp from 'fastify-plugin';
-import { findCallerByAccount } from './db/users';
+import { callerByAccount } from './reads';
 import { forbidden } from './errors';
 
 export const authHooks = fp((app, _options, done) => {
@@ -14,7 +14,7 @@ export const authHooks = fp((app, _options, done) => {
     if (access === 'public') return;
     request.account = await app.identity.verify(request.headers.authorization);
     if (access === 'account') return;
-    request.caller = await findCallerByAccount(app.db, request.account.uid);
+    request.caller = await callerByAccount(app, request.account.uid);
     if (!request.caller) throw forbidden('No user record is linked to this account');
   });
   done();

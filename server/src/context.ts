@@ -4,6 +4,7 @@ import type { Caller } from './access';
 import type { Db } from './db/db';
 import type { Release } from './domain/versions';
 import type { Account, Identity } from './identity';
+import type { ReadCache } from './read_cache';
 import type { Settings } from './settings';
 
 /** Who may call a route: anyone, any signed-in account, or an account linked to a user. */
@@ -15,6 +16,7 @@ declare module 'fastify' {
     settings: Settings;
     identity: Identity;
     releases: Release[];
+    cache: ReadCache;
   }
   interface FastifyRequest {
     account: Account | null;

@@ -1,6 +1,7 @@
 // A POST or PATCH that carries an Idempotency-Key is done once per account and key: a
 // retry within the time to live gets the stored reply.
 import { createHash } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { keepReply, releaseKey, reserveKey } from './db/idempotency';
 import { badRequest, conflict } from './errors';
@@ -16,8 +17,7 @@ const keyPattern = /^[\x21-\x7e]{1,255}$/;
 export const idempotencyHooks = fp((app, _options, done) => {
   app.decorateRequest('idempotencyKey', null);
 
-  app.addHook('preHandler', async (request, reply) => {
-    if (request.method !== 'POST' && request.method !== 'PATCH') return;
+  const reserve = async (request: FastifyRequest, reply: FastifyReply) => {
     const header = request.headers['idempotency-key'];
     if (header === undefined || !request.account) return;
     const key = Array.isArray(header) ? header[0] : header;
@@ -50,9 +50,9 @@ export const idempotencyHooks = fp((app, _options, done) => {
       .header('content-type', 'application/json; charset=utf-8')
       .header('idempotent-replayed', 'true')
       .send(earlier.body);
-  });
+  };
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  const keep = async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     const key = request.idempotencyKey;
     if (!key || !request.account) return payload;
     request.idempotencyKey = null;
@@ -62,6 +62,14 @@ export const idempotencyHooks = fp((app, _options, done) => {
       await keepReply(app.db, request.account.uid, key, reply.statusCode, payload);
     }
     return payload;
+  };
+
+  // Only the routes that change something carry the hooks; reads pay nothing for them.
+  app.addHook('onRoute', (route) => {
+    const methods = [route.method].flat();
+    if (!methods.includes('POST') && !methods.includes('PATCH')) return;
+    route.preHandler = [route.preHandler ?? []].flat().concat(reserve);
+    route.onSend = [route.onSend ?? []].flat().concat(keep);
   });
   done();
 });

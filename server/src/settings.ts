@@ -24,6 +24,8 @@ export interface Settings {
   idempotencyTtlHours: number;
   /** How long a verified ID token is trusted without asking the identity service again. */
   tokenCacheSeconds: number;
+  /** The longest a read-cache entry lives between change notices; 0 keeps nothing. */
+  cacheSeconds: number;
   trustProxy: boolean;
   logLevel: string;
   demoPassword: string;
@@ -92,6 +94,7 @@ export function readSettings(env: Env = process.env): Settings {
     inviteRateLimit: integer(env, 'INVITE_RATE_LIMIT', 10, 1, 100000),
     idempotencyTtlHours: integer(env, 'IDEMPOTENCY_TTL_HOURS', 24, 1, 24 * 30),
     tokenCacheSeconds: integer(env, 'TOKEN_CACHE_SECONDS', 300, 0, 3600),
+    cacheSeconds: integer(env, 'CACHE_SECONDS', 60, 0, 3600),
     trustProxy: flag(env, 'TRUST_PROXY'),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     demoPassword: text(env, 'DEMO_PASSWORD', 'kelvora-demo'),

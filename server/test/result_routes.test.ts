@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Db } from '../src/db/db';
-import { storeNewResult } from '../src/db/results';
-import { calculate, defaultCostVariables } from '../src/domain/calculation';
+import { defaultCostVariables } from '../src/domain/calculation';
 import { databaseKinds } from './support/databases';
 import {
   expectErrorReply,
@@ -394,31 +392,21 @@ describe.each(databaseKinds)('result routes on %s', (kind) => {
 
   test('a result and its count commit together or not at all', async () => {
     const own = await newFarm();
-    // The same database, whose transactions fail at the farm's update.
-    const failing: Db = {
-      ...s.db,
-      transaction: (work) =>
-        s.db.transaction((tx) =>
-          work({
-            ...tx,
-            query: (sql, params) => {
-              if (sql.includes('UPDATE farms')) return Promise.reject(new Error('power cut'));
-              return tx.query(sql, params);
-            },
-          }),
-        ),
-    };
-    const measurements = [{ cow: own.cows[0] ?? '', bhba: 1.3, glucose: 44 }];
-    await expect(
-      storeNewResult(failing, {
-        farmId: own.id,
-        penId: own.pens[0] ?? '',
-        season: 'springSummer',
-        measurements,
-        computed: calculate(measurements, 'springSummer', defaultCostVariables()),
-      }),
-    ).rejects.toThrow('power cut');
+    // A rule this farm's count cannot meet makes the counting half of the store fail.
+    await s.db.query(
+      `ALTER TABLE farms ADD CONSTRAINT count_frozen CHECK (id <> '${own.id}' OR tests_ran = 0)`,
+    );
+    try {
+      const reply = await submit(own, [[1.3, 44]]);
+      expect(reply.statusCode).toBe(500);
+      expectErrorReply(reply);
+      expect(json(reply)).toEqual({ error: 'Internal server error' });
+    } finally {
+      await s.db.query(`ALTER TABLE farms DROP CONSTRAINT count_frozen`);
+    }
     expect(await resultCount(own)).toBe(0);
     expect(await testsRan(own)).toBe(0);
+    expect((await submit(own, [[1.3, 44]])).statusCode).toBe(200);
+    expect(await resultCount(own)).toBe(1);
   });
 });

@@ -4,7 +4,7 @@ import type { Auth } from 'firebase-admin/auth';
 import type { Db, Queryable } from '../db/db';
 import { insertCow, insertFarm, insertPen } from '../db/farms';
 import { readMeta, writeMeta } from '../db/meta';
-import { insertResult } from '../db/results';
+import { storeNewResult } from '../db/results';
 import { insertUser } from '../db/users';
 import { calculate, defaultCostVariables, type CalculationSettings } from '../domain/calculation';
 import { demoFarms, demoRegion, demoUsers, type DemoRole } from './demo_data';
@@ -57,7 +57,7 @@ async function seedRecords(db: Queryable, calculation: CalculationSettings): Pro
         const cow = penCows[i];
         return cow ? [{ cow, bhba, glucose }] : [];
       });
-      await insertResult(db, {
+      await storeNewResult(db, {
         farmId: id,
         penId: pens[test.pen]?.id ?? '',
         season: test.season,

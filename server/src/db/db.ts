@@ -15,6 +15,16 @@ export interface Db extends Queryable {
   kind: 'postgres' | 'pglite';
   /** Runs `work` in one transaction: it commits when `work` resolves, rolls back when it throws. */
   transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
+  /**
+   * Calls `onNotice` with the payload of every notice on `channel`, and `onListening` each
+   * time listening starts (true) or stops (false, a lost connection: notices may be missed
+   * until it is true again). Resolves, once listening, to a function that stops it.
+   */
+  listen(
+    channel: string,
+    onNotice: (payload: string) => void,
+    onListening: (listening: boolean) => void,
+  ): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
 

@@ -69,17 +69,32 @@ function toFarm(row: FarmRow & Partial<ResultRow>): FarmRecord {
   };
 }
 
-/** Every farm the caller may see, each with its latest result. */
-export async function visibleFarms(q: Queryable, caller: Caller): Promise<FarmRecord[]> {
-  const rows = await q.query<FarmRow & Partial<ResultRow>>(
-    `SELECT ${farmColumns}, ${resultColumns('r')}
-     FROM farms f LEFT JOIN LATERAL (${latestResult}) r ON true
+/** The ids of the farms the caller may see, in creation order. */
+export async function visibleFarmIds(q: Queryable, caller: Caller): Promise<string[]> {
+  const rows = await q.query<{ id: string }>(
+    `SELECT f.id FROM farms f
      WHERE f.id IN (SELECT farm_id FROM user_farms WHERE user_id = $1)
         OR ($2::int >= ${managerLevel} AND $3::text <> '' AND f.region = $3::text)
      ORDER BY f.seq`,
     [caller.id, caller.level, caller.region],
   );
-  return rows.map(toFarm);
+  return rows.map((row) => row.id);
+}
+
+/** Each farm's place (for access checks) and card (as listed), by id. */
+export async function farmEntries(
+  q: Queryable,
+  farmIds: string[],
+): Promise<Map<string, { place: FarmPlace; card: FarmRecord }>> {
+  const rows = await q.query<FarmRow & { region: string } & Partial<ResultRow>>(
+    `SELECT ${farmColumns}, f.region, ${resultColumns('r')}
+     FROM farms f LEFT JOIN LATERAL (${latestResult}) r ON true
+     WHERE f.id IN (SELECT jsonb_array_elements_text($1::jsonb))`,
+    [JSON.stringify(farmIds)],
+  );
+  return new Map(
+    rows.map((row) => [row.id, { place: { id: row.id, region: row.region }, card: toFarm(row) }]),
+  );
 }
 
 export async function findFarm(q: Queryable, farmId: string): Promise<FarmPlace | null> {

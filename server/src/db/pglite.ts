@@ -25,6 +25,15 @@ export async function openPglite(dataDir: string | null): Promise<Db> {
         }),
       );
     },
+    async listen(channel, onNotice, onListening) {
+      // One engine in this process: no notice can be missed.
+      const stop = await engine.listen(channel, onNotice);
+      onListening(true);
+      return async () => {
+        onListening(false);
+        await stop();
+      };
+    },
     async close() {
       await engine.close();
     },

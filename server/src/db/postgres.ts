@@ -12,11 +12,11 @@ export function openPostgres(options: PostgresOptions): Db {
   if (options.schema && !/^[a-z_][a-z0-9_]*$/.test(options.schema)) {
     throw new Error(`Not a plain schema name: ${options.schema}`);
   }
-  const pool = new pg.Pool({
+  const connection = {
     connectionString: options.connectionString,
-    max: options.poolSize,
     ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
-  });
+  };
+  const pool = new pg.Pool({ ...connection, max: options.poolSize });
   // An idle client that loses its connection must not take the process down.
   pool.on('error', () => undefined);
   return {
@@ -52,6 +52,54 @@ export function openPostgres(options: PostgresOptions): Db {
         }
         throw error;
       }
+    },
+    async listen(channel, onNotice, onListening) {
+      if (!/^[a-z_]+$/.test(channel)) throw new Error(`Not a plain channel name: ${channel}`);
+      let current: pg.Client | null = null;
+      let stopped = false;
+      let retry: NodeJS.Timeout | undefined;
+
+      // A dedicated connection, outside the pool; a lost one is replaced after a second.
+      const connect = async (): Promise<void> => {
+        const client = new pg.Client(connection);
+        let lost = false;
+        const lose = () => {
+          if (lost) return;
+          lost = true;
+          if (current === client) current = null;
+          onListening(false);
+          client.end().catch(() => undefined);
+          if (!stopped) retry = setTimeout(() => void connect().catch(() => undefined), 1000);
+        };
+        client.on('notification', (message) => onNotice(message.payload ?? ''));
+        client.on('error', lose);
+        client.on('end', lose);
+        try {
+          await client.connect();
+          await client.query(`LISTEN ${channel}`);
+        } catch (error) {
+          lose();
+          throw error;
+        }
+        current = client;
+        onListening(true);
+      };
+
+      try {
+        await connect();
+      } catch (error) {
+        stopped = true;
+        clearTimeout(retry);
+        throw error;
+      }
+      return async () => {
+        stopped = true;
+        clearTimeout(retry);
+        const last = current;
+        current = null;
+        onListening(false);
+        await last?.end();
+      };
     },
     async close() {
       await pool.end();

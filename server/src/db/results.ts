@@ -1,15 +1,13 @@
 // Stored test results with their measurements; a new result also counts on its farm.
 import { randomUUID } from 'node:crypto';
 import type { ComputedResult, Season } from '../domain/calculation';
-import type { Db, Queryable } from './db';
+import type { Queryable } from './db';
 
 /** A result as the app reads it. */
 export interface ResultRecord extends ComputedResult {
   id: string;
   /** UTC, ISO-8601 with "Z". */
   date: string;
-  farm: string;
-  pen: string;
 }
 
 export interface StoredMeasurement {
@@ -20,8 +18,6 @@ export interface StoredMeasurement {
 
 export interface ResultRow {
   result_id: string;
-  result_farm: string;
-  result_pen: string;
   result_date: Date;
   result_season: Season;
   average_bhba: number;
@@ -38,8 +34,7 @@ export interface ResultRow {
 
 /** The columns of a result under alias `r`, named so that they can sit beside a farm's. */
 export const resultColumns = (r: string) =>
-  `${r}.id AS result_id, ${r}.farm_id AS result_farm, ${r}.pen_id AS result_pen,
-   ${r}.date AS result_date, ${r}.season AS result_season, ${r}.average_bhba, ${r}.bhba_sd,
+  `${r}.id AS result_id, ${r}.date AS result_date, ${r}.season AS result_season, ${r}.average_bhba, ${r}.bhba_sd,
    ${r}.average_glucose, ${r}.glucose_sd, ${r}.subclinical_ketosis, ${r}.clinical_ketosis,
    ${r}.roi_percentage, ${r}.roi, ${r}.message, ${r}.sample_size`;
 
@@ -47,8 +42,6 @@ export function toResult(row: ResultRow): ResultRecord {
   return {
     id: row.result_id,
     date: new Date(row.result_date).toISOString(),
-    farm: row.result_farm,
-    pen: row.result_pen,
     averageBhba: row.average_bhba,
     bhbaSD: row.bhba_sd,
     averageGlucose: row.average_glucose,
@@ -87,21 +80,23 @@ export interface NewResult {
 }
 
 /**
- * Stores a result and counts it on its farm in one transaction; being the newest, it is
- * the farm's latest result from the commit on.
+ * Stores a result and counts it on its farm in one statement, so both commit together or not
+ * at all; being the newest, it is the farm's latest result from then on. One statement also
+ * means the farm row is locked only while the server runs it, not across a round trip, so
+ * concurrent tests of one farm barely wait for each other.
  */
-export function storeNewResult(db: Db, result: NewResult): Promise<ResultRecord> {
-  return db.transaction((tx) => insertResult(tx, result));
-}
-
-/** The two statements of storeNewResult, for a caller that holds a transaction already. */
-export async function insertResult(tx: Queryable, result: NewResult): Promise<ResultRecord> {
-  const [row] = await tx.query<ResultRow>(
-    `INSERT INTO results (id, farm_id, pen_id, season, date, measurements,
-       average_bhba, bhba_sd, average_glucose, glucose_sd, subclinical_ketosis, clinical_ketosis,
-       roi_percentage, roi, message, sample_size)
-     VALUES ($1, $2, $3, $4, $5, $6::jsonb, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16)
-     RETURNING ${resultColumns('results')}`,
+export async function storeNewResult(q: Queryable, result: NewResult): Promise<ResultRecord> {
+  const [row] = await q.query<ResultRow>(
+    `WITH stored AS (
+       INSERT INTO results (id, farm_id, pen_id, season, date, measurements,
+         average_bhba, bhba_sd, average_glucose, glucose_sd, subclinical_ketosis, clinical_ketosis,
+         roi_percentage, roi, message, sample_size)
+       VALUES ($1, $2, $3, $4, $5, $6::jsonb, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16)
+       RETURNING *
+     ), counted AS (
+       UPDATE farms SET tests_ran = tests_ran + 1 WHERE id = $2 RETURNING id
+     )
+     SELECT ${resultColumns('stored')} FROM stored, counted`,
     [
       randomUUID(),
       result.farmId,
@@ -112,10 +107,8 @@ export async function insertResult(tx: Queryable, result: NewResult): Promise<Re
       ...computedValues(result.computed),
     ],
   );
-  // The farm row is touched last, so that concurrent tests of one farm wait on each other
-  // only for the commit.
-  await tx.query(`UPDATE farms SET tests_ran = tests_ran + 1 WHERE id = $1`, [result.farmId]);
-  return toResult(row as ResultRow);
+  if (!row) throw new Error(`No farm ${result.farmId} to count the result on`);
+  return toResult(row);
 }
 
 export interface ResultPage {

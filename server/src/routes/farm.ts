@@ -14,11 +14,11 @@ import {
   penExists,
   updateCow,
   updatePen,
-  visibleFarms,
 } from '../db/farms';
 import { grantFarms } from '../db/users';
 import { defaultCostVariables } from '../domain/calculation';
 import { badRequest, forbidden, notFound } from '../errors';
+import { farmListJson } from '../reads';
 import { requireFarm } from './farm_access';
 import {
   Address,
@@ -50,10 +50,15 @@ const CowBody = Type.Object({
 const RecordRef = Type.Object({ id: Type.String({ maxLength: 100 }) });
 
 export const farmRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
+  // The reply's text is kept whole between changes, since the list is read far more often than
+  // it changes; it is already in the form of the schema, so it goes out as it is.
   app.get(
     '/all',
     { schema: { response: { 200: Type.Array(Farm), ...failures } } },
-    async (request) => visibleFarms(app.db, callerOf(request)),
+    async (request, reply) => {
+      const bytes = await farmListJson(app, callerOf(request));
+      return reply.type('application/json; charset=utf-8').send(bytes as never);
+    },
   );
 
   app.get(
@@ -89,6 +94,7 @@ export const farmRoutes: FastifyPluginCallbackTypebox = (app, _options, done) =>
         await grantFarms(tx, caller.id, [farmId]);
         return farmId;
       });
+      app.cache.changed('people');
       const farm = await farmRecord(app.db, id);
       if (!farm) throw new Error(`Farm ${id} was not found right after it was created`);
       return farm;

@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { maySeeFarm } from '../access';
 import { callerOf } from '../context';
-import { findFarm } from '../db/farms';
+import { farmPlace } from '../reads';
 import { forbidden, notFound } from '../errors';
 
 /** The farm of the path, when it exists (404) and the caller may see it (403). */
 export async function requireFarm(app: FastifyInstance, request: FastifyRequest, farmId: string) {
-  const farm = await findFarm(app.db, farmId);
+  const farm = await farmPlace(app, farmId);
   if (!farm) throw notFound('No such farm');
   if (!maySeeFarm(callerOf(request), farm)) throw forbidden('This farm is outside your access');
   return farm;

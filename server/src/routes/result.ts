@@ -76,7 +76,15 @@ export const resultRoutes: FastifyPluginCallbackTypebox = (app, _options, done) 
         farm.costVariables,
         app.settings.calculation,
       );
-      return storeNewResult(app.db, { farmId, penId: pen, season, measurements, computed });
+      const result = await storeNewResult(app.db, {
+        farmId,
+        penId: pen,
+        season,
+        measurements,
+        computed,
+      });
+      app.cache.changed(`farm:${farmId}`);
+      return result;
     },
   );
 
@@ -130,6 +138,7 @@ export const resultRoutes: FastifyPluginCallbackTypebox = (app, _options, done) 
       );
       const result = await storeRecomputed(app.db, resultId, computed);
       if (!result) throw notFound('No such result on this farm');
+      app.cache.changed(`farm:${farmId}`);
       return result;
     },
   );

@@ -29,8 +29,6 @@ export const Address = Type.Object({
 const resultMembers = {
   id: Type.String(),
   date: Type.String(),
-  farm: Type.String(),
-  pen: Type.String(),
   averageBhba: Type.Number(),
   bhbaSD: Type.Number(),
   averageGlucose: Type.Number(),

@@ -4,7 +4,8 @@ import Type from 'typebox';
 import { accountOf } from '../context';
 import { isUniqueViolation } from '../db/db';
 import { inviteForSignUp, markInviteUsed } from '../db/invites';
-import { accountIsLinked, findCallerByAccount, linkAccount, userRecord } from '../db/users';
+import { accountIsLinked, linkAccount, userRecord } from '../db/users';
+import { callerByAccount, farmIdsVisibleTo } from '../reads';
 import { conflict, notFound } from '../errors';
 import { InviteCode, Name, User, failures } from './schemas';
 
@@ -13,10 +14,9 @@ export const userRoutes: FastifyPluginCallbackTypebox = (app, _options, done) =>
     '/',
     { config: { access: 'account' }, schema: { response: { 200: User, ...failures } } },
     async (request) => {
-      const caller = await findCallerByAccount(app.db, accountOf(request).uid);
-      const record = caller && (await userRecord(app.db, caller.id));
-      if (!record) throw notFound('No user record is linked to this account');
-      return record;
+      const caller = await callerByAccount(app, accountOf(request).uid);
+      if (!caller) throw notFound('No user record is linked to this account');
+      return { name: caller.name, level: caller.level, farms: await farmIdsVisibleTo(app, caller) };
     },
   );
 
@@ -49,6 +49,7 @@ export const userRoutes: FastifyPluginCallbackTypebox = (app, _options, done) =>
           await markInviteUsed(tx, inviteCode);
           return invite.userId;
         });
+        app.cache.changed('people');
         const record = await userRecord(app.db, userId);
         if (!record) throw notFound('No user record is linked to this account');
         return record;

@@ -3,9 +3,9 @@ import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebo
 import Type from 'typebox';
 import { assignableLevels, mayCreateUsers, mayGrantLevel, maySeeFarm } from '../access';
 import { callerOf } from '../context';
-import { findFarm } from '../db/farms';
 import { createInvite } from '../db/invites';
 import { insertUser, jurisdiction } from '../db/users';
+import { farmPlace } from '../reads';
 import { forbidden, notFound } from '../errors';
 import { Id, Name, User, failures } from './schemas';
 
@@ -35,7 +35,7 @@ export const usersRoutes: FastifyPluginCallbackTypebox = (app, _options, done) =
       if (!mayGrantLevel(caller, level)) throw forbidden('The new level must be below your own');
       const farms = [...new Set(request.body.farms)];
       for (const farmId of farms) {
-        const farm = await findFarm(app.db, farmId);
+        const farm = await farmPlace(app, farmId);
         if (!farm) throw notFound(`No such farm: ${farmId}`);
         if (!maySeeFarm(caller, farm)) throw forbidden('A farm is outside your access');
       }
@@ -43,6 +43,7 @@ export const usersRoutes: FastifyPluginCallbackTypebox = (app, _options, done) =
         const userId = await insertUser(tx, { name, level, region: caller.region, farms });
         return createInvite(tx, userId, app.settings.inviteTtlDays);
       });
+      app.cache.changed('people');
       return { inviteCode };
     },
   );

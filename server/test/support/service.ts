@@ -6,7 +6,7 @@ import { createEmulatorAccount } from '../../../stack/auth_emulator';
 import { buildApp, type AppParts } from '../../src/app';
 import type { Db } from '../../src/db/db';
 import { insertCow, insertFarm, insertPen } from '../../src/db/farms';
-import { insertResult } from '../../src/db/results';
+import { storeNewResult } from '../../src/db/results';
 import { insertUser } from '../../src/db/users';
 import { calculate, defaultCostVariables, type Season } from '../../src/domain/calculation';
 import type { Release } from '../../src/domain/versions';
@@ -163,16 +163,14 @@ export async function startTestService(
     },
     async result(farm, { date, season = 'springSummer' } = {}) {
       const measurements = farm.cows.map((cow, i) => ({ cow, bhba: 0.8 + i * 0.5, glucose: 50 }));
-      const stored = await db.transaction((tx) =>
-        insertResult(tx, {
-          farmId: farm.id,
-          penId: farm.pens[0] ?? '',
-          season,
-          measurements,
-          computed: calculate(measurements, season, defaultCostVariables()),
-          ...(date ? { date } : {}),
-        }),
-      );
+      const stored = await storeNewResult(db, {
+        farmId: farm.id,
+        penId: farm.pens[0] ?? '',
+        season,
+        measurements,
+        computed: calculate(measurements, season, defaultCostVariables()),
+        ...(date ? { date } : {}),
+      });
       return stored.id;
     },
     async snapshot() {

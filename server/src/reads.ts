@@ -1,0 +1,55 @@
+// The busiest reads, answered from the read cache when it holds them.
+import type { FastifyInstance } from 'fastify';
+import type { Caller, FarmPlace } from './access';
+import { farmEntries, visibleFarmIds, type FarmRecord } from './db/farms';
+import { findCallerByAccount } from './db/users';
+import type { FarmEntry } from './read_cache';
+
+export function callerByAccount(app: FastifyInstance, uid: string): Promise<Caller | null> {
+  return app.cache.callers.get(uid, () => findCallerByAccount(app.db, uid));
+}
+
+export function farmIdsVisibleTo(app: FastifyInstance, caller: Caller): Promise<string[]> {
+  return app.cache.visibleFarms.get(caller.id, () => visibleFarmIds(app.db, caller));
+}
+
+/** The entries of these farms, in the order asked; farms that do not exist are left out. */
+async function entries(app: FastifyInstance, farmIds: string[]): Promise<FarmEntry[]> {
+  const kept = app.cache.farms.peek(farmIds);
+  const missing = farmIds.filter((id) => !kept.has(id));
+  if (missing.length > 0) {
+    // One query for all that are missing, each still kept under its own key.
+    let batch: Promise<Map<string, FarmEntry>> | null = null;
+    const load = () => (batch ??= farmEntries(app.db, missing));
+    const loaded = await Promise.all(
+      missing.map((id) => app.cache.farms.get(id, async () => (await load()).get(id) ?? null)),
+    );
+    missing.forEach((id, i) => {
+      const entry = loaded[i];
+      if (entry) kept.set(id, entry);
+    });
+  }
+  return farmIds.flatMap((id) => {
+    const entry = kept.get(id);
+    return entry ? [entry] : [];
+  });
+}
+
+export async function farmPlace(app: FastifyInstance, farmId: string): Promise<FarmPlace | null> {
+  const [entry] = await entries(app, [farmId]);
+  return entry?.place ?? null;
+}
+
+export async function farmCardsVisibleTo(
+  app: FastifyInstance,
+  caller: Caller,
+): Promise<FarmRecord[]> {
+  return (await entries(app, await farmIdsVisibleTo(app, caller))).map((entry) => entry.card);
+}
+
+/** The caller's farm list as the bytes of the JSON reply: the same until something changes. */
+export function farmListJson(app: FastifyInstance, caller: Caller): Promise<Buffer> {
+  return app.cache.farmLists.get(caller.id, async () =>
+    Buffer.from(JSON.stringify(await farmCardsVisibleTo(app, caller))),
+  );
+}
