@@ -17,6 +17,7 @@ import { useNavigator } from '../platform/navigator';
 import { showTransientMessage } from '../platform/transient_message';
 import { Backend } from '../providers/backend';
 import { formatPlain } from '../util/format';
+import { LoadingBox } from '../widgets/loading_box';
 import { MinimalAppBar } from '../widgets/minimal_app_bar';
 import { EditRoiVariable } from './edit_roi_variable';
 
@@ -119,17 +120,7 @@ export function RoiVariables({ farm, result }: RoiVariablesProps) {
         </Box>
       ) : (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Box
-            sx={{
-              width: 100,
-              height: 100,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <CircularProgress size={30} />
-          </Box>
+          <LoadingBox />
         </Box>
       )}
     </Box>
