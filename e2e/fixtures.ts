@@ -1,0 +1,97 @@
+// What every journey builds on: the stack the global setup started, the demo users, signing in
+// through the app, and ID tokens for calling the backend directly.
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { signInEmulatorAccount } from '../stack/auth_emulator';
+import type { DemoUser } from '../stack/stack';
+import { readStackInfo, type DemoRole, type StackInfo } from './stack_info';
+
+export { expect };
+export type { DemoRole, StackInfo };
+
+export interface Backend {
+  /** Sends a request to the backend as `role` and returns the reply's status and JSON body. */
+  call(method: string, path: string, body?: unknown): Promise<{ status: number; body: unknown }>;
+}
+
+interface Fixtures {
+  stack: StackInfo;
+  /** The demo user of a role, with e-mail, password, level and name. */
+  demoUser: (role: DemoRole) => DemoUser;
+  /** Opens the app and signs in as the demo user of `role` through the sign-in screen. */
+  signIn: (role: DemoRole) => Promise<void>;
+  /** A fresh ID token of the demo user of `role`, from the Auth emulator. */
+  idToken: (role: DemoRole) => Promise<string>;
+  /** The backend as the demo user of `role`. */
+  backendAs: (role: DemoRole) => Backend;
+}
+
+/** The tab bar of the shell on view. */
+export function tabBar(page: Page) {
+  return page.getByRole('navigation', { name: 'Tabs' });
+}
+
+/**
+ * The text field with this hint on the screen on view. A screen beneath another stays in the
+ * page, hidden, so the same hint may be there twice; while a screen slides in, both are visible
+ * for a moment, hence the wait for exactly one.
+ */
+export async function field(page: Page, hint: string): Promise<Locator> {
+  const visible = page.getByPlaceholder(hint).filter({ visible: true });
+  await expect(visible).toHaveCount(1);
+  return visible;
+}
+
+/** Types into the sign-in screen and taps "Log In". */
+export async function submitSignIn(page: Page, email: string, password: string): Promise<void> {
+  await (await field(page, 'Your email')).fill(email);
+  await (await field(page, 'Your password')).fill(password);
+  await page.getByRole('button', { name: 'Log In' }).click();
+}
+
+export const test = base.extend<Fixtures>({
+  // Every test gets a new browser context, so nobody is signed in at its start.
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern.
+  stack: async ({}, use) => {
+    await use(readStackInfo());
+  },
+  baseURL: async ({ stack }, use) => {
+    await use(stack.appUrl);
+  },
+  demoUser: async ({ stack }, use) => {
+    await use((role) => {
+      const user = stack.demo.users.find((candidate) => candidate.role === role);
+      if (!user) throw new Error(`The demo has no ${role}`);
+      return user;
+    });
+  },
+  signIn: async ({ page, demoUser }, use) => {
+    await use(async (role) => {
+      const user = demoUser(role);
+      await page.goto('/');
+      await submitSignIn(page, user.email, user.password);
+      await expect(page.getByPlaceholder('Your email')).toHaveCount(0);
+    });
+  },
+  idToken: async ({ stack, demoUser }, use) => {
+    await use(async (role) => {
+      const user = demoUser(role);
+      return (await signInEmulatorAccount(stack.authHost, user.email, user.password)).idToken;
+    });
+  },
+  backendAs: async ({ stack, idToken }, use) => {
+    await use((role) => ({
+      async call(method, path, body) {
+        const reply = await fetch(stack.backendUrl + path, {
+          method,
+          headers: {
+            authorization: `Bearer ${await idToken(role)}`,
+            ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+          },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        });
+        const text = await reply.text();
+        return { status: reply.status, body: text === '' ? null : (JSON.parse(text) as unknown) };
+      },
+    }));
+  },
+});
