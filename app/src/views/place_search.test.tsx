@@ -67,18 +67,27 @@ describe('PlaceSearch', () => {
     const { user } = renderScreen(
       <PlaceSearch settings={settings(`${recorder.origin}/p`)} hint="Search" />,
     );
-    await user.type(screen.getByPlaceholderText('Search'), 'tul', { delay: 200 });
+    const field = screen.getByPlaceholderText('Search');
+    for (const key of 'tul') {
+      await user.type(field, key);
+      // Keystrokes closer together than the pause send nothing in between.
+      act(() => {
+        vi.advanceTimersByTime(searchDelay - 100);
+      });
+    }
     act(() => {
-      vi.advanceTimersByTime(searchDelay - 1);
+      vi.advanceTimersByTime(99);
     });
-    expect(recorder.requests).toHaveLength(0);
+    // A round trip of its own gives a query sent by now the time to arrive first.
+    await fetch(`${recorder.origin}/ping`);
+    expect(recorder.requests.map((r) => r.path)).toEqual(['/ping']);
     act(() => {
       vi.advanceTimersByTime(1);
     });
     vi.useRealTimers();
     expect(await screen.findByText('Tulare, CA, USA')).toBeInTheDocument();
     expect(
-      recorder.requests.map((r) => new URL(r.path, 'http://x').searchParams.get('input')),
+      recorder.requests.slice(1).map((r) => new URL(r.path, 'http://x').searchParams.get('input')),
     ).toEqual(['tul']);
   });
 
