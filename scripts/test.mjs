@@ -28,6 +28,12 @@ for (const project of ['.', 'app', 'server', 'e2e']) {
   step(`types (${project})`, bin('tsc'), ['-p', project]);
 }
 
+// The phone shells cannot be built here (no Android SDK, no Xcode), so they are checked instead:
+// the web build is synced into both, then both must hold it, every plugin, the app id and version.
+if (step('native shells: build and sync (cap:sync)', 'npm', ['run', 'cap:sync', '--silent'])) {
+  step('native shells: check', bin('tsx'), ['app/scripts/check_native_projects.ts']);
+}
+
 let passed = 0;
 let failed = 0;
 
