@@ -263,6 +263,19 @@ describe.each(databaseKinds)('result routes on %s', (kind) => {
     expect(await testsRan(own)).toBe(1);
   });
 
+  test('a recalculation sent with a JSON content type and no body is accepted', async () => {
+    const own = await newFarm();
+    const original = json<Result>(await submit(own, [[1.4, 45]]));
+    const reply = await s.call({
+      method: 'PATCH',
+      url: `/result/${own.id}/${original.id}/recalculate`,
+      as: user,
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+    });
+    expect(reply.statusCode, reply.body).toBe(200);
+    expect(json<Result>(reply).id).toBe(original.id);
+  });
+
   test('a new farm has the default cost variables; a stored item derives its price per pound', async () => {
     const own = await newFarm();
     const url = `/result/${own.id}/calculationVariables`;
