@@ -1,11 +1,87 @@
+import Add from '@mui/icons-material/Add';
 import Box from '@mui/material/Box';
-import { PageAppBar } from '../widgets/page_app_bar';
+import { useRef, useState } from 'react';
+import { FarmManager } from '../managers/farmManager';
+import type { Farm } from '../models/farm';
+import { useNavigator } from '../platform/navigator';
+import { useDrawingCall } from '../platform/use_drawing_call';
+import { useWindowSize } from '../platform/window_size';
+import { Backend } from '../providers/backend';
+import { Constants } from '../providers/constants';
+import { CardGrid, cellAspectRatio } from '../widgets/card_grid';
+import { FarmCard } from '../widgets/farm_card';
+import { LoadingBox } from '../widgets/loading_box';
+import { MinimalAppBar } from '../widgets/minimal_app_bar';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { AddFarm } from './add_farm';
 
-// Drawn with its title bar only until its content is built.
+/** The grid's cell shape: tall cells on a phone held upright, wide ones when it is turned. */
+export const farmCellDivisors = { portrait: 1100, landscape: 245 };
+
+/** All of the user's farms as a grid; users of level 20 and above can add one. */
 export function Farms() {
+  const navigator = useNavigator();
+  const windowSize = useWindowSize();
+  const [drawing, setDrawing] = useState(0);
+  // Whether the next drawing bypasses the cached list; set by a pull, cleared once a list is in.
+  const force = useRef(false);
+  const farms = useDrawingCall(async () => {
+    const list = await new Backend().farm.getUserFarms({ force: force.current });
+    force.current = false;
+    return list;
+  }, drawing);
+  const redraw = () => setDrawing((d) => d + 1);
+
+  const addFarm = () => {
+    void navigator.push<boolean>(<AddFarm />).then((created) => {
+      if (created === true) redraw();
+    });
+  };
+  // Each card fills its grid cell; this is the width the card is built with.
+  const cardWidth = (windowSize.width - 24) / 2;
+  const openFarm = (farm: Farm) =>
+    void navigator.push(<FarmManager farm={farm} singleFarm={false} />);
+
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <PageAppBar title="Farms" showBackButton={false} showHomeButton={false} />
+    <Box
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+      }}
+    >
+      <MinimalAppBar
+        title="Farms"
+        height={65}
+        {...(Constants.userData.level >= 20
+          ? { rightIcon: <Add />, rightAction: addFarm, rightLabel: 'Add farm' }
+          : {})}
+      />
+      {farms ? (
+        <PullToRefresh
+          onRefresh={() => {
+            force.current = true;
+            redraw();
+          }}
+          contentSx={{ px: '30px', pb: '12px' }}
+        >
+          <Box data-farm-grid>
+            <CardGrid
+              items={farms}
+              columns={2}
+              spacing={12}
+              aspectRatio={cellAspectRatio(windowSize, farmCellDivisors)}
+              renderCard={(farm) => (
+                <FarmCard farm={farm} width={cardWidth} fillCell onTap={() => openFarm(farm)} />
+              )}
+            />
+          </Box>
+        </PullToRefresh>
+      ) : (
+        <LoadingBox />
+      )}
     </Box>
   );
 }
