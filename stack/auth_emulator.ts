@@ -70,7 +70,14 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
   const child: ChildProcess = spawn(join(root, 'node_modules', '.bin', 'firebase'), args, {
     cwd: configDir,
     stdio: options.quiet ? 'ignore' : ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' },
+    env: {
+      ...process.env,
+      NO_UPDATE_NOTIFIER: '1',
+      FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',
+      // The CLI finds "its" hub through a file named after the project in the temporary folder;
+      // shared, the export at exit could read the accounts of another instance of the same project.
+      TMPDIR: configDir,
+    },
   });
   let exited = false;
   const exit = new Promise<void>((done) =>
