@@ -1,5 +1,11 @@
-import Box from '@mui/material/Box';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import type { WindowSize } from '../platform/window_size';
 import { useScrollArea } from './pull_to_refresh';
 
@@ -101,38 +107,40 @@ export function CardGrid<T>({
     };
   }, [scroller]);
 
-  const cellsSx = {
+  // Plain elements with inline styles: the values change with every scroll, and a styled
+  // component would make a class for each of them.
+  const cells: CSSProperties = {
     display: 'grid',
     gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-    gap: `${spacing}px`,
+    gap: spacing,
   };
 
-  if (view === 'unmeasured') return <Box ref={grid} />;
+  if (view === 'unmeasured') return <div ref={grid} />;
   // Without a layout to measure (a page not laid out, or no scrolling area around it) every card
   // is drawn, sized by the aspect ratio alone.
   if (view === 'all') {
     return (
-      <Box ref={grid} sx={cellsSx}>
+      <div ref={grid} style={cells}>
         {items.map((item, index) => (
-          <Box key={index} sx={{ aspectRatio: String(aspectRatio), minWidth: 0 }}>
+          <div key={index} style={{ minWidth: 0, aspectRatio: String(aspectRatio) }}>
             {renderCard(item)}
-          </Box>
+          </div>
         ))}
-      </Box>
+      </div>
     );
   }
 
   const stride = rowStride(view.width, columns, spacing, aspectRatio);
   const shown = items.slice(view.first * columns, view.last * columns);
   return (
-    <Box
+    <div
       ref={grid}
-      sx={{ position: 'relative', height: rowCount === 0 ? 0 : rowCount * stride - spacing }}
+      style={{ position: 'relative', height: rowCount === 0 ? 0 : rowCount * stride - spacing }}
     >
-      <Box
-        sx={{
-          ...cellsSx,
-          gridAutoRows: `${stride - spacing}px`,
+      <div
+        style={{
+          ...cells,
+          gridAutoRows: stride - spacing,
           position: 'absolute',
           left: 0,
           right: 0,
@@ -140,12 +148,12 @@ export function CardGrid<T>({
         }}
       >
         {shown.map((item, index) => (
-          <Box key={view.first * columns + index} sx={{ minWidth: 0, minHeight: 0 }}>
+          <div key={view.first * columns + index} style={{ minWidth: 0, minHeight: 0 }}>
             {renderCard(item)}
-          </Box>
+          </div>
         ))}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 

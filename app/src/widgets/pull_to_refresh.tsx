@@ -126,8 +126,14 @@ export function PullToRefresh({
     },
     onPointerMove: (event: PointerEvent<HTMLDivElement>) => {
       if (event.pointerType === 'touch' || !gesture.current) return;
-      if (move(event.clientY) && !event.currentTarget.hasPointerCapture?.(event.pointerId)) {
-        event.currentTarget.setPointerCapture?.(event.pointerId);
+      const target = event.currentTarget;
+      // Captured, the pull goes on when the pointer leaves the area.
+      if (move(event.clientY) && !target.hasPointerCapture(event.pointerId)) {
+        try {
+          target.setPointerCapture(event.pointerId);
+        } catch {
+          // A pointer that is already gone cannot be captured; the pull still ends on release.
+        }
       }
     },
     onPointerUp: (event: PointerEvent<HTMLDivElement>) => {
@@ -149,6 +155,7 @@ export function PullToRefresh({
     <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex' }}>
       <Box
         ref={setScroller}
+        data-testid="pull-to-refresh"
         {...mousePull}
         sx={{
           flex: 1,
