@@ -1,6 +1,29 @@
+import ArrowForward from '@mui/icons-material/ArrowForward';
+import Tune from '@mui/icons-material/Tune';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { grey } from '@mui/material/colors';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { useState, type ReactNode } from 'react';
+import { appConfig } from '../config';
+import type { Address } from '../models/address';
+import { newCalculationResult } from '../models/calculation_result';
 import type { Farm } from '../models/farm';
+import type { FarmDetails } from '../models/farm_details';
+import { assetUrl } from '../platform/assets';
+import { MapView, type LatLng } from '../platform/map_view';
+import { useNavigator } from '../platform/navigator';
+import { useDrawingCall } from '../platform/use_drawing_call';
+import { Backend } from '../providers/backend';
+import { Constants } from '../providers/constants';
+import { formatFixed } from '../util/format';
+import { CustomGauge, roiGaugeColors } from '../widgets/custom_gauge';
+import { LoadingBox } from '../widgets/loading_box';
 import { PageAppBar } from '../widgets/page_app_bar';
+import { NewTest } from './new_test';
+import { RoiVariables } from './roi_variables';
+import { TestResultView } from './test_result_view';
 
 export interface FarmDetailViewProps {
   farm: Farm;
@@ -8,15 +31,260 @@ export interface FarmDetailViewProps {
   showHomeButton: boolean;
 }
 
-// Drawn with its title bar only until its content is built.
-export function FarmDetailView(props: FarmDetailViewProps) {
+/** The map's target: a little south of the farm, so that the farm shows above the label. */
+export function mapTarget(address: Address): LatLng {
+  return { lat: address.lat - 0.0015, lng: address.long };
+}
+
+const twoLines = {
+  overflow: 'hidden',
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflowWrap: 'anywhere',
+} as const;
+
+function Heading({ children }: { children: ReactNode }) {
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <PageAppBar
-        title="Overview"
-        showBackButton={props.showBackButton}
-        showHomeButton={props.showHomeButton}
+    <Typography component="h2" sx={{ fontSize: 20, fontWeight: 600 }}>
+      {children}
+    </Typography>
+  );
+}
+
+function MapPanel({ farm }: { farm: Farm }) {
+  const { address } = farm;
+  return (
+    <Box
+      sx={{
+        position: 'relative',
+        height: 250,
+        borderRadius: '15px',
+        overflow: 'hidden',
+        bgcolor: grey[300],
+        flexShrink: 0,
+      }}
+    >
+      <MapView
+        apiKey={appConfig().mapsApiKey}
+        target={mapTarget(address)}
+        zoom={16}
+        styleUrl={assetUrl('assets/config/map_style.json')}
       />
+      <Box
+        sx={{
+          position: 'absolute',
+          left: 35,
+          right: 35,
+          bottom: 25,
+          height: 50,
+          borderRadius: '15px',
+          bgcolor: 'background.default',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          p: '6px',
+        }}
+      >
+        <Typography aria-label="Address" sx={{ ...twoLines, textAlign: 'center', fontSize: 14 }}>
+          {address.address}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function Tiles({ tiles }: { tiles: [string, number][] }) {
+  return (
+    <Box sx={{ display: 'flex', gap: '12px' }}>
+      {tiles.map(([caption, value]) => (
+        <Box
+          key={caption}
+          role="group"
+          aria-label={caption}
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            height: 88,
+            borderRadius: '15px',
+            bgcolor: 'background.paper',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{caption}</Typography>
+          <Typography sx={{ fontSize: 20, fontWeight: 500 }}>{String(value)}</Typography>
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+function RoiVariablesEntry({ onOpen }: { onOpen: () => void }) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 2,
+        px: 2,
+        py: 1.5,
+        borderRadius: '15px',
+        bgcolor: 'background.paper',
+      }}
+    >
+      <Tune sx={{ color: 'text.secondary' }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 500 }}>ROI Variables</Typography>
+        <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>Feed ingredient cost</Typography>
+      </Box>
+      <IconButton
+        aria-label="Open ROI Variables"
+        onClick={onOpen}
+        sx={{ border: 1, borderColor: 'divider' }}
+      >
+        <ArrowForward />
+      </IconButton>
+    </Box>
+  );
+}
+
+function PillButton(props: { label: string; color: 'primary' | 'secondary'; onClick: () => void }) {
+  return (
+    <Button
+      fullWidth
+      variant="contained"
+      disableElevation
+      color={props.color}
+      onClick={props.onClick}
+      sx={{ height: 56, borderRadius: '50px', fontSize: 16, flexShrink: 0 }}
+    >
+      {props.label}
+    </Button>
+  );
+}
+
+function ResultSummary({ farm, onViewResult }: { farm: Farm; onViewResult: () => void }) {
+  const result = farm.lastResult;
+  return (
+    <>
+      <Heading>Previous Result Summary</Heading>
+      {Constants.userData.level > 10 && (
+        <Box
+          sx={{
+            position: 'relative',
+            width: 200,
+            height: 200,
+            mx: 'auto',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            flexShrink: 0,
+          }}
+        >
+          <Typography
+            aria-label="Return"
+            sx={{ textAlign: 'center', whiteSpace: 'pre-line', fontSize: 20, fontWeight: 600 }}
+          >
+            {`${formatFixed(result.roi, 2)}\nreturn`}
+          </Typography>
+          <CustomGauge
+            value={result.roiPercentage}
+            width={190}
+            height={190}
+            colors={roiGaugeColors}
+          />
+        </Box>
+      )}
+      <Tiles
+        tiles={[
+          ['Subclinical', result.subclinicalKetosis],
+          ['Clinical', result.clinicalKetosis],
+          ['Sample Size', result.sampleSize],
+        ]}
+      />
+      <PillButton label="View Result" color="secondary" onClick={onViewResult} />
+    </>
+  );
+}
+
+function Overview({
+  farm,
+  details,
+  redraw,
+}: {
+  farm: Farm;
+  details: FarmDetails;
+  redraw: () => void;
+}) {
+  const navigator = useNavigator();
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '30px' }}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '20px' }}>
+        <Heading>Overview</Heading>
+        <MapPanel farm={farm} />
+        <Tiles
+          tiles={[
+            ['Cows', details.cows.length],
+            ['Pens', details.pens.length],
+            ['Tests Ran', farm.testsRan],
+          ]}
+        />
+        <RoiVariablesEntry
+          onOpen={() =>
+            void navigator.push(<RoiVariables farm={farm} result={newCalculationResult()} />)
+          }
+        />
+        <PillButton
+          label="New Test"
+          color="primary"
+          onClick={() =>
+            void navigator.push(<NewTest farm={farm} details={details} />).then(redraw)
+          }
+        />
+        {/* A farm never tested carries a result of zeros: an ROI of exactly 0 means no result. */}
+        {farm.lastResult.roi !== 0 && (
+          <ResultSummary
+            farm={farm}
+            onViewResult={() =>
+              void navigator
+                .push(<TestResultView result={farm.lastResult} farm={farm} returnToOpener />)
+                .then(redraw)
+            }
+          />
+        )}
+        <Box sx={{ flexShrink: 0, height: '0px' }} />
+      </Box>
+    </Box>
+  );
+}
+
+/** One farm at a glance: its map, its counts, the way to its costs, a new test, its last result. */
+export function FarmDetailView({ farm, showBackButton, showHomeButton }: FarmDetailViewProps) {
+  const [drawing, setDrawing] = useState(0);
+  const details = useDrawingCall(() => new Backend().farm.getDetails(farm.id), drawing);
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+      }}
+    >
+      <PageAppBar
+        title={farm.name}
+        showBackButton={showBackButton}
+        showHomeButton={showHomeButton}
+      />
+      {details ? (
+        <Overview farm={farm} details={details} redraw={() => setDrawing((d) => d + 1)} />
+      ) : (
+        <LoadingBox />
+      )}
     </Box>
   );
 }
