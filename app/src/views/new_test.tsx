@@ -1,7 +1,27 @@
 import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
+import Typography from '@mui/material/Typography';
+import { useRef, useState, type ReactNode } from 'react';
+import { newCalculationResult, type CalculationResult } from '../models/calculation_result';
+import { type CowTestData, newCowTestData } from '../models/cow_test_data';
+import type { CowTestGroup } from '../models/cow_test_group';
 import type { Farm } from '../models/farm';
 import type { FarmDetails } from '../models/farm_details';
+import { SeasonGroup } from '../models/season_group';
+import { useNavigator } from '../platform/navigator';
+import { showTransientMessage } from '../platform/transient_message';
+import { Backend } from '../providers/backend';
+import { TempCache } from '../providers/temp_cache';
+import { AddCowCard } from '../widgets/add_cow_card';
+import { CardGrid } from '../widgets/card_grid';
+import { CowTestCard } from '../widgets/cow_test_card';
+import { showOptionsSheet } from '../widgets/options_sheet';
 import { PageAppBar } from '../widgets/page_app_bar';
+import { RoiVariablesEntry } from '../widgets/roi_variables_entry';
+import { SaveButton } from '../widgets/save_button';
+import { AddCowTest } from './add_cow_test';
+import { RoiVariables } from './roi_variables';
+import { TestResultView } from './test_result_view';
 
 export interface NewTestProps {
   farm: Farm;
@@ -9,11 +29,234 @@ export interface NewTestProps {
   details: FarmDetails;
 }
 
-// Drawn with its title bar only until its content is built.
-export function NewTest(_props: NewTestProps) {
+/** The season a test starts with: fall/winter from October to February, else spring/summer. */
+export function seasonForMonth(month: number): SeasonGroup {
+  return month < 3 || month > 9 ? SeasonGroup.fallWinter : SeasonGroup.springSummer;
+}
+
+/** A test needs a pen and at least one measurement. */
+export function canSubmitTest(cowTests: readonly CowTestData[], selectedPen: number): boolean {
+  return cowTests.length > 0 && selectedPen !== -1;
+}
+
+/** What a submitted test changes in the caches: the farm has one more test and a new result. */
+export function countSubmittedTest(farmId: string, result: CalculationResult): void {
+  const details = TempCache.farmDetails.get(farmId);
+  if (details) details.testsRan += 1;
+  const farm = TempCache.farms.find((candidate) => candidate.id === farmId);
+  if (farm) {
+    farm.testsRan += 1;
+    farm.lastResult = result;
+  }
+}
+
+/** The grid's first cell adds a cow; each other cell is one measurement. */
+type Cell = { kind: 'add' } | { kind: 'test'; data: CowTestData };
+const addCell: Cell = { kind: 'add' };
+
+/**
+ * A test of one pen in one season: the cows measured, each through the measurement editor, sent
+ * for calculation; the result then opens in full.
+ */
+export function NewTest({ farm, details }: NewTestProps) {
+  const navigator = useNavigator();
+  const [season, setSeason] = useState(() => seasonForMonth(new Date().getMonth() + 1));
+  const [selectedPen, setSelectedPen] = useState(-1);
+  const [cowTests, setCowTests] = useState<CowTestData[]>([]);
+  const [saving, setSaving] = useState(false);
+  // Card actions read the state through this, so that a card drawn earlier acts on today's test.
+  const current = useRef({ cowTests, selectedPen });
+  current.current = { cowTests, selectedPen };
+
+  const openEditor = (testData: CowTestData) =>
+    navigator.push<CowTestData>(
+      <AddCowTest
+        details={details}
+        testData={testData}
+        cowTests={current.current.cowTests}
+        pen={details.pens[current.current.selectedPen]!}
+      />,
+      { transition: 'fromBottom' },
+    );
+
+  const addCow = async () => {
+    if (current.current.selectedPen === -1) {
+      showTransientMessage('Please select a pen before adding cows');
+      return;
+    }
+    const added = await openEditor(newCowTestData());
+    if (!added) return;
+    // The editor may have created a cow, which the farm's cached cows now hold.
+    const cached = TempCache.farmDetails.get(details.id);
+    if (cached) details.cows = cached.cows;
+    setCowTests((tests) => [...tests, added]);
+  };
+
+  const openMenu = (entry: CowTestData) =>
+    showOptionsSheet(navigator, {
+      onEdit: (sheet) => {
+        // The editor page cannot show above an open sheet, so the sheet gives way first.
+        sheet.close();
+        void openEditor(entry).then((edited) => {
+          if (edited) {
+            setCowTests((tests) => {
+              const index = tests.findIndex((test) => test.id === edited.id);
+              return tests.map((test, at) => (at === index ? edited : test));
+            });
+          } else {
+            // Readings typed before the editor was closed are in the entry already.
+            setCowTests((tests) => [...tests]);
+          }
+        });
+      },
+      onRemove: (sheet) => {
+        setCowTests((tests) => tests.filter((test) => test.id !== entry.id));
+        sheet.close();
+      },
+    });
+
+  const submit = async () => {
+    const group: CowTestGroup = {
+      farm: farm.id,
+      pen: details.pens[selectedPen]!.id,
+      season,
+      cowTestData: cowTests,
+    };
+    setSaving(true);
+    try {
+      const result = await new Backend().result.calculateResult(group);
+      countSubmittedTest(farm.id, result);
+      // Stays busy: leaving the result closes this screen as well.
+      void navigator.push(<TestResultView result={result} farm={farm} returnToOpener={false} />);
+    } catch {
+      setSaving(false);
+      showTransientMessage('Failed to calculate results');
+    }
+  };
+
+  const cells: Cell[] = [addCell, ...cowTests.map((data): Cell => ({ kind: 'test', data }))];
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <PageAppBar title="New Test" showBackButton showHomeButton={false} />
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '30px' }}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '20px', pt: '20px', pb: '30px' }}>
+          <Heading>Season</Heading>
+          <ChipRow label="Season">
+            <ChoiceChip
+              label="Spring/Summer"
+              selected={season === SeasonGroup.springSummer}
+              onTap={() =>
+                setSeason((now) =>
+                  now === SeasonGroup.springSummer
+                    ? SeasonGroup.fallWinter
+                    : SeasonGroup.springSummer,
+                )
+              }
+            />
+            <ChoiceChip
+              label="Fall/Winter"
+              selected={season === SeasonGroup.fallWinter}
+              onTap={() =>
+                setSeason((now) =>
+                  now === SeasonGroup.fallWinter
+                    ? SeasonGroup.springSummer
+                    : SeasonGroup.fallWinter,
+                )
+              }
+            />
+          </ChipRow>
+          <Heading>Pen</Heading>
+          <ChipRow label="Pen">
+            {details.pens.map((pen, index) => (
+              <ChoiceChip
+                key={pen.id === '' ? `#${index}` : pen.id}
+                label={pen.name}
+                selected={index === selectedPen}
+                onTap={() => setSelectedPen((now) => (now === index ? -1 : index))}
+              />
+            ))}
+          </ChipRow>
+          <Heading>Cows</Heading>
+          <CardGrid
+            items={cells}
+            columns={2}
+            spacing={12}
+            aspectRatio={1}
+            renderCard={(cell) =>
+              cell.kind === 'add' ? (
+                <AddCowCard onTap={() => void addCow()} />
+              ) : (
+                <CowTestCard
+                  cow={details.cows.find((cow) => cow.id === cell.data.id)}
+                  testData={cell.data}
+                  onTap={() => void openMenu(cell.data)}
+                />
+              )
+            }
+          />
+          <RoiVariablesEntry
+            onOpen={() =>
+              void navigator.push(<RoiVariables farm={farm} result={newCalculationResult()} />)
+            }
+          />
+          <SaveButton
+            label="Save and Calculate"
+            canSave={canSubmitTest(cowTests, selectedPen)}
+            saving={saving}
+            onSave={() => void submit()}
+          />
+        </Box>
+      </Box>
     </Box>
+  );
+}
+
+function Heading({ children }: { children: ReactNode }) {
+  return (
+    <Typography component="h2" sx={{ fontSize: 18, fontWeight: 500 }}>
+      {children}
+    </Typography>
+  );
+}
+
+function ChipRow({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <Box
+      role="group"
+      aria-label={label}
+      sx={{
+        height: 34,
+        flexShrink: 0,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        overflowX: 'auto',
+        overflowY: 'hidden',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function ChoiceChip({
+  label,
+  selected,
+  onTap,
+}: {
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <Chip
+      label={label}
+      clickable
+      onClick={onTap}
+      color={selected ? 'primary' : 'default'}
+      variant={selected ? 'filled' : 'outlined'}
+      aria-pressed={selected}
+      sx={{ flexShrink: 0 }}
+    />
   );
 }

@@ -1,7 +1,24 @@
+import ChevronLeft from '@mui/icons-material/ChevronLeft';
+import PriceCheck from '@mui/icons-material/PriceCheck';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { alpha } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { useState, type ReactNode } from 'react';
 import type { CalculationResult } from '../models/calculation_result';
 import type { Farm } from '../models/farm';
-import { PageAppBar } from '../widgets/page_app_bar';
+import { SeasonGroup } from '../models/season_group';
+import { assetSrcSet, assetUrl } from '../platform/assets';
+import { useNavigator } from '../platform/navigator';
+import { useWindowSize } from '../platform/window_size';
+import { Constants } from '../providers/constants';
+import { formatFixed, formatLongDateTime } from '../util/format';
+import { cowIcon } from '../widgets/cow_card';
+import { CustomGauge, roiGaugeColors } from '../widgets/custom_gauge';
+import { MinimalAppBar } from '../widgets/minimal_app_bar';
+import { RoiVariablesEntry } from '../widgets/roi_variables_entry';
+import { RoundedProgressBar } from '../widgets/rounded_progress_bar';
+import { RoiVariables } from './roi_variables';
 
 export interface TestResultViewProps {
   result: CalculationResult;
@@ -10,11 +27,273 @@ export interface TestResultViewProps {
   returnToOpener: boolean;
 }
 
-// Drawn with its title bar only until its content is built.
-export function TestResultView(_props: TestResultViewProps) {
+const disclaimer =
+  'Review the test results below. Please note that Kelvora does not guarantee the values or ' +
+  'results represented below. These values are for estimation purposes only.';
+const roiNote =
+  'To adjust the feed costs and resulting ROI, please edit the ROI Variables below. This will ' +
+  'help improve accuracy.';
+
+/** A mean and its coefficient of variation, as the statistics blocks show them. */
+export function statLines(name: string, mean: number, sd: number): [string, string] {
+  return [`Average ${name}: ${formatFixed(mean, 1)}`, `CV: ${formatFixed((sd / mean) * 100, 2)} %`];
+}
+
+/** A count out of the sample with its rounded share: "1 / 40 (3%)". */
+export function countLine(count: number, sampleSize: number): string {
+  return `${count} / ${sampleSize} (${formatFixed((count / sampleSize) * 100, 0)}%)`;
+}
+
+export function seasonTitle(season: SeasonGroup): string {
+  return season === SeasonGroup.springSummer ? 'Spring/Summer Test' : 'Fall/Winter Test';
+}
+
+/** One test's result in full; a recalculation from the ROI variables replaces it on view. */
+export function TestResultView({ result, farm, returnToOpener }: TestResultViewProps) {
+  const navigator = useNavigator();
+  const [shownResult, setShownResult] = useState(result);
+  const [showRoi, setShowRoi] = useState(false);
+  const level = Constants.userData.level;
+  const r = shownResult;
+
+  const leave = () => {
+    navigator.pop();
+    // Opened by the finished test, which is left as well.
+    if (!returnToOpener) navigator.pop();
+  };
+
+  const openRoiVariables = async () => {
+    const recalculated = await navigator.push<CalculationResult>(
+      <RoiVariables farm={farm} result={shownResult} />,
+    );
+    if (recalculated) setShownResult(recalculated);
+  };
+
+  const ketosis: [string, number][] = [
+    ['Subclinical Ketosis', r.subclinicalKetosis],
+    ['Clinical Ketosis', r.clinicalKetosis],
+    ['Aggregate Ketosis', r.subclinicalKetosis + r.clinicalKetosis],
+  ];
+  const season = seasonTitle(r.season);
+
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <PageAppBar title="Test Result" showBackButton showHomeButton={false} />
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <MinimalAppBar
+        title="Test Results"
+        leftIcon={<ChevronLeft />}
+        leftAction={leave}
+        leftLabel="Back"
+      />
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '30px', pb: '30px' }}>
+        <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+          <Gap size={20} />
+          <InfoPanel image={cowIcon} title="Test Results" text={disclaimer} />
+          <Gap size={20} />
+          <Heading>BHBA Stats</Heading>
+          <Gap size={20} />
+          <Lines lines={statLines('BHBA', r.averageBhba, r.bhbaSD)} />
+          <Gap size={20} />
+          <Heading>Glucose Stats</Heading>
+          <Gap size={20} />
+          <Lines lines={statLines('Glucose', r.averageGlucose, r.glucoseSD)} />
+          <Gap size={20} />
+          <Heading>Overview</Heading>
+          <Gap size={20} />
+          <MessagePanel message={r.message} />
+          <Gap size={20} />
+          {ketosis.map(([heading, count]) => (
+            <Box key={heading} sx={{ display: 'flex', flexDirection: 'column' }}>
+              <Heading>{heading}</Heading>
+              <Gap size={20} />
+              <Typography sx={{ fontSize: 16 }}>{countLine(count, r.sampleSize)}</Typography>
+              <Gap size={5} />
+              <RoundedProgressBar percent={(count / r.sampleSize) * 100} label={heading} />
+              <Gap size={20} />
+            </Box>
+          ))}
+          {level <= 10 && (
+            <>
+              <Button
+                onClick={() => setShowRoi((shown) => !shown)}
+                endIcon={<PriceCheck />}
+                sx={{ alignSelf: 'flex-start', '& .MuiButton-endIcon': { ml: '8px' } }}
+              >
+                {`${showRoi ? 'Hide' : 'Show'} Kelvora ROI`}
+              </Button>
+              <Gap size={20} />
+            </>
+          )}
+          {(level > 10 || showRoi) && (
+            <>
+              <Heading>ROI</Heading>
+              <Gap size={8} />
+              <Typography sx={{ fontSize: 16 }}>{roiNote}</Typography>
+              <Gap size={20} />
+              <Box
+                sx={{
+                  position: 'relative',
+                  width: 200,
+                  height: 200,
+                  mx: 'auto',
+                  flexShrink: 0,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                }}
+              >
+                <Typography
+                  aria-label="Return"
+                  sx={{
+                    textAlign: 'center',
+                    whiteSpace: 'pre-line',
+                    fontSize: 18,
+                    fontWeight: 500,
+                  }}
+                >
+                  {`${formatFixed(r.roi, 2)}\nreturn`}
+                </Typography>
+                <CustomGauge
+                  value={r.roiPercentage}
+                  width={190}
+                  height={190}
+                  colors={roiGaugeColors}
+                />
+              </Box>
+              <RoiVariablesEntry onOpen={() => void openRoiVariables()} />
+              <Gap size={20} />
+            </>
+          )}
+          <InfoPanel
+            image={
+              r.season === SeasonGroup.springSummer
+                ? 'assets/images/summer--v1.png'
+                : 'assets/images/winter--v1.png'
+            }
+            title={season}
+            text={
+              `Results were calculated according to the ${season} algorithm. \n\n Recorded on: ` +
+              formatLongDateTime(r.date)
+            }
+          />
+          <Gap size={20} />
+          <Button
+            fullWidth
+            disableElevation
+            variant="contained"
+            onClick={leave}
+            sx={{ height: 56, borderRadius: '50px', fontSize: 16, flexShrink: 0 }}
+          >
+            Done
+          </Button>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function Gap({ size }: { size: number }) {
+  return <Box sx={{ height: `${size}px`, flexShrink: 0 }} />;
+}
+
+function Heading({ children }: { children: ReactNode }) {
+  return (
+    <Typography component="h2" sx={{ fontSize: 18, fontWeight: 500 }}>
+      {children}
+    </Typography>
+  );
+}
+
+function Lines({ lines }: { lines: readonly string[] }) {
+  return (
+    <>
+      {lines.map((line) => (
+        <Typography key={line} sx={{ fontSize: 16 }}>
+          {line}
+        </Typography>
+      ))}
+    </>
+  );
+}
+
+const eightLines = {
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  display: '-webkit-box',
+  WebkitLineClamp: 8,
+  WebkitBoxOrient: 'vertical',
+} as const;
+
+function MessagePanel({ message }: { message: string }) {
+  return (
+    <Box
+      role="note"
+      aria-label="Message"
+      sx={{
+        height: 110,
+        flexShrink: 0,
+        borderRadius: '15px',
+        bgcolor: 'background.paper',
+        p: '10px',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Typography sx={{ ...eightLines, fontSize: 15, textAlign: 'center' }}>{message}</Typography>
+    </Box>
+  );
+}
+
+/** The header and season panels: a tinted image tile, then a title and a text beside it. */
+function InfoPanel({ image, title, text }: { image: string; title: string; text: string }) {
+  const size = useWindowSize();
+  return (
+    <Box
+      sx={{
+        flexShrink: 0,
+        borderRadius: '15px',
+        bgcolor: 'background.paper',
+        p: '10px',
+        display: 'flex',
+        alignItems: 'center',
+      }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex' }}>
+        <Box
+          sx={{
+            width: 90,
+            height: 90,
+            flexShrink: 0,
+            borderRadius: '15px',
+            bgcolor: (theme) => alpha(theme.palette.secondary.main, 40 / 255),
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <Box
+            component="img"
+            src={assetUrl(image)}
+            srcSet={assetSrcSet(image)}
+            alt=""
+            sx={{ height: 50, maxWidth: '100%', objectFit: 'contain' }}
+          />
+        </Box>
+      </Box>
+      <Box sx={{ flex: 2, minWidth: 0, pl: '10px' }}>
+        <Typography sx={{ fontSize: 15, fontWeight: 500 }}>{title}</Typography>
+        <Typography
+          sx={{
+            ...eightLines,
+            fontSize: 13,
+            whiteSpace: 'pre-wrap',
+            width: Math.max(0, size.width - 210),
+            maxWidth: '100%',
+          }}
+        >
+          {text}
+        </Typography>
+      </Box>
     </Box>
   );
 }

@@ -1,0 +1,91 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { alpha } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import type { CalculationResult } from '../models/calculation_result';
+import { formatFixed, formatShortDate } from '../util/format';
+import { CustomGauge, ketosisGaugeColors, roiGaugeColors } from './custom_gauge';
+import { ketosisShare } from './farm_card';
+
+export interface TestCardProps {
+  result: CalculationResult;
+  /** The width of the gauge tile. */
+  width: number;
+  onTap: () => void;
+  /** The aggregate ketosis share in red (true) or the return on investment in blue (false). */
+  showKetosis: boolean;
+}
+
+/** The caption and gauge of a result's tile in either mode. */
+export function testCardFace(result: CalculationResult, showKetosis: boolean) {
+  if (showKetosis) {
+    const share = ketosisShare(result);
+    return {
+      caption: `${formatFixed(100 * share, 0)}%\nAgg. Ketosis`,
+      value: share,
+      colors: ketosisGaugeColors,
+    };
+  }
+  return {
+    caption: `${formatFixed(result.roi, 2)}\nreturn`,
+    value: result.roiPercentage,
+    colors: roiGaugeColors,
+  };
+}
+
+/** One result in the result list: a gauge with its caption, and the test's date. */
+export function TestCard({ result, width, onTap, showKetosis }: TestCardProps) {
+  const face = testCardFace(result, showKetosis);
+  const date = formatShortDate(result.date);
+  return (
+    <ButtonBase
+      onClick={onTap}
+      aria-label={`Result of ${date}`}
+      sx={{
+        width: '100%',
+        height: '100%',
+        borderRadius: '15px',
+        overflow: 'hidden',
+        bgcolor: 'background.paper',
+        flexDirection: 'column',
+        justifyContent: 'flex-start',
+        alignItems: 'flex-start',
+        textAlign: 'left',
+        p: '15px',
+        gap: 1,
+      }}
+    >
+      <Box
+        sx={{
+          position: 'relative',
+          flexShrink: 0,
+          width,
+          maxWidth: '100%',
+          height: 150,
+          borderRadius: '15px',
+          bgcolor: (theme) => alpha(theme.palette.secondary.main, 40 / 255),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Typography sx={{ textAlign: 'center', whiteSpace: 'pre-line' }}>{face.caption}</Typography>
+        <CustomGauge value={face.value} width={150} height={150} colors={face.colors} />
+      </Box>
+      <Typography
+        sx={{
+          width: 140,
+          maxWidth: '100%',
+          fontWeight: 600,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+        }}
+      >
+        {date}
+      </Typography>
+    </ButtonBase>
+  );
+}
