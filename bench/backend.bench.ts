@@ -2,6 +2,8 @@
 // with 40 cows, each beside a bare Fastify route with the same token check, in the same run,
 // on PostgreSQL and on PGlite.
 import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createInterface } from 'node:readline';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -34,11 +36,13 @@ interface Figure {
 }
 
 async function startTarget(env: Record<string, string>) {
+  // PGlite gets a fresh folder on disk, as the service has in use; it goes when the target does.
+  const scratch = mkdtempSync(join(tmpdir(), 'kelvora-bench-'));
   const child = spawn(
     join(here, '..', 'node_modules', '.bin', 'tsx'),
     [join(here, 'support', 'backend_target.ts')],
     {
-      env: { ...process.env, ...env },
+      env: { ...process.env, DATA_DIR: join(scratch, 'db'), ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );
@@ -53,6 +57,7 @@ async function startTarget(env: Record<string, string>) {
     async stop() {
       child.kill('SIGTERM');
       await exited;
+      rmSync(scratch, { recursive: true, force: true });
     },
   };
 }

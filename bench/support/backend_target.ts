@@ -1,8 +1,5 @@
 // The process under load: the service on the database it is given, and beside it a bare
 // Fastify route with the same token check. Prints one JSON line with what the load needs.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import Fastify from 'fastify';
 import { createEmulatorAccount } from '../../stack/auth_emulator';
 import { buildApp } from '../../server/src/app';
@@ -15,9 +12,7 @@ import { firebaseIdentity } from '../../server/src/identity';
 import { loadReleases } from '../../server/src/releases';
 import { readSettings } from '../../server/src/settings';
 
-// PGlite gets a fresh folder on disk, as the service has in use, removed at the end.
-const scratch = mkdtempSync(join(tmpdir(), 'kelvora-bench-'));
-const settings = readSettings({ ...process.env, DATA_DIR: join(scratch, 'db') });
+const settings = readSettings(process.env);
 const db = await openDatabase(settings, 'the backend benchmark');
 const identity = () =>
   firebaseIdentity({
@@ -105,6 +100,5 @@ console.log(
 process.on('SIGTERM', () => {
   void Promise.all([app.close(), bare.close()])
     .then(() => db.close())
-    .then(() => rmSync(scratch, { recursive: true, force: true }))
     .then(() => process.exit(0));
 });
