@@ -103,6 +103,27 @@ describe('push and pop', () => {
     expect(screen.getByRole('textbox', { name: 'Name' })).toHaveValue('Daisy');
   });
 
+  test('a late pop from a page that the back button already closed closes nothing', async () => {
+    let popLater: (() => void) | undefined;
+    function SlowEditor() {
+      const navigator = useNavigator<number>();
+      popLater = () => navigator.pop(7);
+      return <h1>Saving</h1>;
+    }
+    const { user, navigator } = renderScreen(
+      <Opener target={<Opener target={<SlowEditor />} />} />,
+    );
+    await user.click(screen.getByRole('button', { name: 'Open' }));
+    await user.click(screen.getByRole('button', { name: 'Open' }));
+    act(() => void navigator.systemBack());
+    expect(await screen.findByText('Closed with undefined')).toBeInTheDocument();
+
+    act(() => popLater!());
+
+    expect(navigator.active).toHaveLength(2);
+    expect(screen.getByText('Closed with undefined')).toBeInTheDocument();
+  });
+
   test('back on the first screen closes nothing', () => {
     const { navigator } = renderScreen(<Editor value={1} />);
     expect(navigator.systemBack()).toBe('atRoot');

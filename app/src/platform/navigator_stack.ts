@@ -183,6 +183,8 @@ export class NavigatorStack {
   }
 
   private pop(callerKey: number | null, value: unknown): void {
+    // A screen closed meanwhile (the back button during a save) must not close whatever is on top now.
+    if (callerKey !== null && !this.active.some((entry) => entry.key === callerKey)) return;
     const target = this.popTarget(callerKey);
     if (target) this.close(target.key, value);
   }
