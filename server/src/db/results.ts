@@ -167,8 +167,3 @@ export async function storeRecomputed(
   );
   return rows[0] ? toResult(rows[0]) : null;
 }
-
-export async function resultIdsOfFarm(q: Queryable, farmId: string): Promise<string[]> {
-  const rows = await q.query<{ id: string }>(`SELECT id FROM results WHERE farm_id = $1`, [farmId]);
-  return rows.map((row) => row.id);
-}

@@ -39,13 +39,6 @@ export async function findCallerByAccount(q: Queryable, uid: string): Promise<Ca
   return rows[0] ? toCaller(rows[0]) : null;
 }
 
-export async function findCallerById(q: Queryable, id: string): Promise<Caller | null> {
-  const rows = await q.query<CallerRow>(`SELECT ${callerColumns} FROM users u WHERE u.id = $1`, [
-    id,
-  ]);
-  return rows[0] ? toCaller(rows[0]) : null;
-}
-
 // The ids of the farms user u may see, in creation order, as a jsonb array.
 const visibleFarmsOf = (user: string) => `COALESCE((
   SELECT jsonb_agg(f.id ORDER BY f.seq) FROM farms f
