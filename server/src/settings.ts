@@ -69,6 +69,8 @@ const defaultOrigins = [
   'http://localhost:5173',
   'capacitor://localhost',
   'http://localhost',
+  // Capacitor 7 serves the Android shell's pages from this origin.
+  'https://localhost',
 ];
 
 /** Reads the settings; throws a SettingsError that names the setting at fault. */

@@ -32,6 +32,7 @@ describe('settings', () => {
         'http://localhost:5173',
         'capacitor://localhost',
         'http://localhost',
+        'https://localhost',
       ],
     });
     expect(settings.dataDir).toBe(resolve('.data/db'));
@@ -134,6 +135,7 @@ describe('CORS', () => {
   test.each([
     ['capacitor://localhost', 'capacitor://localhost'],
     ['http://localhost', 'http://localhost'],
+    ['https://localhost', 'https://localhost'],
     ['http://127.0.0.1:5173', 'http://127.0.0.1:5173'],
     ['https://evil.example', undefined],
   ])('a preflight from %s', async (origin, allowed) => {
