@@ -5,7 +5,16 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type UIEvent } from 'react';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type UIEvent,
+} from 'react';
 import { useNavigator } from '../platform/navigator';
 import { PillTextField } from './pill_text_field';
 
@@ -138,7 +147,7 @@ export function SearchDropdown<T>(props: SearchDropdownProps<T>) {
 const rowHeight = 48;
 // Used until the list has been laid out: the sheet's 500 less the search box.
 const estimatedListHeight = 420;
-const overscanRows = 6;
+const overscanRows = 3;
 
 function SearchSheet<T>({
   items,
@@ -161,10 +170,10 @@ function SearchSheet<T>({
     else timer.current = setTimeout(() => setSearchText(text), searchDelay);
   };
 
-  const sheet: DropdownSheet<T> = {
-    choose: (item) => navigator.pop({ item }),
-    close: () => navigator.pop(),
-  };
+  const sheet: DropdownSheet<T> = useMemo(
+    () => ({ choose: (item) => navigator.pop({ item }), close: () => navigator.pop() }),
+    [navigator],
+  );
   const shown = narrowItems(items, itemLabel, searchText);
 
   return (
@@ -223,10 +232,11 @@ function ChoiceList<T>({
   // The row at the top of the view: scrolling within a row draws nothing anew.
   const [topRow, setTopRow] = useState(0);
   const [viewHeight, setViewHeight] = useState(estimatedListHeight);
+  // Measured once: a shorter list only draws a few rows more than it shows.
   useLayoutEffect(() => {
     const height = list.current?.clientHeight ?? 0;
-    if (height > 0) setViewHeight(height);
-  }, [items.length]);
+    if (height > 0) setViewHeight(Math.max(height, estimatedListHeight));
+  }, []);
 
   const first = Math.max(0, topRow - overscanRows);
   const last = Math.min(
@@ -236,19 +246,15 @@ function ChoiceList<T>({
   const rows: ReactNode[] = [];
   for (let index = first; index < last; index++) {
     const item = items[index]!;
-    const off = isItemDisabled?.(item) ?? false;
     rows.push(
-      <ListItemButton
+      <ChoiceRow
         key={index}
-        role="option"
-        aria-selected={false}
-        aria-disabled={off || undefined}
-        disabled={off}
-        onClick={() => onChoose(item)}
-        sx={{ position: 'absolute', top: index * rowHeight, left: 0, right: 0, height: rowHeight }}
-      >
-        <Typography noWrap>{itemLabel(item)}</Typography>
-      </ListItemButton>,
+        item={item}
+        label={itemLabel(item)}
+        top={index * rowHeight}
+        disabled={isItemDisabled?.(item) ?? false}
+        onChoose={onChoose}
+      />,
     );
   }
 
@@ -261,7 +267,39 @@ function ChoiceList<T>({
       }
       sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', pb: 1 }}
     >
-      <Box sx={{ position: 'relative', height: items.length * rowHeight }}>{rows}</Box>
+      {/* Inline: a height per list length would otherwise make a style class per keystroke. */}
+      <div style={{ position: 'relative', height: items.length * rowHeight }}>{rows}</div>
     </Box>
   );
 }
+
+interface ChoiceRowProps<T> {
+  item: T;
+  label: string;
+  top: number;
+  disabled: boolean;
+  onChoose: (item: T) => void;
+}
+
+// Rows that did not change keep their drawing while the list above them narrows.
+const ChoiceRow = memo(function ChoiceRow<T>({
+  item,
+  label,
+  top,
+  disabled,
+  onChoose,
+}: ChoiceRowProps<T>) {
+  return (
+    <ListItemButton
+      role="option"
+      aria-selected={false}
+      aria-disabled={disabled || undefined}
+      disabled={disabled}
+      onClick={() => onChoose(item)}
+      // Inline: a position per row would otherwise make a style class per row.
+      style={{ position: 'absolute', top, left: 0, right: 0, height: rowHeight }}
+    >
+      <Typography noWrap>{label}</Typography>
+    </ListItemButton>
+  );
+}) as <T>(props: ChoiceRowProps<T>) => ReactNode;
