@@ -226,6 +226,23 @@ describe('submitting', () => {
     expect(farm.testsRan).toBe(5);
   });
 
+  test.each(['Done', 'Back'])(
+    'leaving the result with "%s" closes the finished test too',
+    async (button) => {
+      backend.server.answer(json(200, resultJson));
+      const { user, navigator, closed } = openNewTest();
+      await user.click(chip('North'));
+      await addMeasurement(user, 'A12', '1.2', '45');
+      await user.click(submitButton());
+      await screen.findByRole('heading', { name: 'Test Results' });
+
+      await user.click(screen.getByRole('button', { name: button }));
+      await closed;
+      expect(navigator.active).toHaveLength(1);
+      expect(screen.getByTestId('opener')).toBeVisible();
+    },
+  );
+
   test("after the platform's back closes the result alone, the button stays busy", async () => {
     backend.server.answer(json(200, resultJson));
     const { user, navigator } = openNewTest();

@@ -21,7 +21,7 @@ import { RoiVariablesEntry } from '../widgets/roi_variables_entry';
 import { SaveButton } from '../widgets/save_button';
 import { AddCowTest } from './add_cow_test';
 import { RoiVariables } from './roi_variables';
-import { TestResultView } from './test_result_view';
+import { closeOpenerToo, TestResultView } from './test_result_view';
 
 export interface NewTestProps {
   farm: Farm;
@@ -127,7 +127,11 @@ export function NewTest({ farm, details }: NewTestProps) {
       const result = await new Backend().result.calculateResult(group);
       countSubmittedTest(farm.id, result);
       // Stays busy: leaving the result closes this screen as well.
-      void navigator.push(<TestResultView result={result} farm={farm} returnToOpener={false} />);
+      void navigator
+        .push(<TestResultView result={result} farm={farm} returnToOpener={false} />)
+        .then((closed) => {
+          if (closed === closeOpenerToo) navigator.pop();
+        });
     } catch {
       setSaving(false);
       showTransientMessage('Failed to calculate results');

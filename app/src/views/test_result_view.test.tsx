@@ -7,7 +7,7 @@ import { cowFeedItemKeys } from '../models/cow_feed_cost';
 import { type Farm, newFarm } from '../models/farm';
 import { newUser } from '../models/user';
 import { Constants } from '../providers/constants';
-import { countLine, statLines, TestResultView } from './test_result_view';
+import { closeOpenerToo, countLine, statLines, TestResultView } from './test_result_view';
 
 const backend = loopbackBackend();
 
@@ -171,24 +171,28 @@ describe('TestResultView', () => {
   });
 
   test.each([
-    ['Done', false, ['opener']],
-    ['Back', false, ['opener']],
-    ['Done', true, ['opener', 'new-test']],
-    ['Back', true, ['opener', 'new-test']],
-  ])('"%s" with returnToOpener %s leaves for %j', async (button, returnToOpener, left) => {
-    signInAtLevel(11);
-    const { user, navigator, viewClosed } = openView(resultOf(), returnToOpener);
-    await user.click(screen.getByRole('button', { name: button }));
-    await viewClosed;
-    expect(navigator.active).toHaveLength(left.length);
-    expect(screen.getByTestId(left.at(-1)!)).toBeVisible();
-  });
+    ['Done', false, closeOpenerToo],
+    ['Back', false, closeOpenerToo],
+    ['Done', true, undefined],
+    ['Back', true, undefined],
+  ])(
+    '"%s" with returnToOpener %s closes the view with %s',
+    async (button, returnToOpener, value) => {
+      signInAtLevel(11);
+      const { user, navigator, viewClosed } = openView(resultOf(), returnToOpener);
+      await user.click(screen.getByRole('button', { name: button }));
+      expect(await viewClosed).toBe(value);
+      // The opener decides on the value: the view has closed itself alone.
+      expect(navigator.active).toHaveLength(2);
+      expect(screen.getByTestId('new-test')).toBeVisible();
+    },
+  );
 
   test("the platform's back closes the view alone, whoever opened it", async () => {
     signInAtLevel(11);
     const { navigator, viewClosed } = openView(resultOf(), false);
     act(() => void navigator.systemBack());
-    await viewClosed;
+    expect(await viewClosed).toBeUndefined();
     expect(navigator.active).toHaveLength(2);
     expect(screen.getByTestId('new-test')).toBeVisible();
   });

@@ -34,6 +34,12 @@ const roiNote =
   'To adjust the feed costs and resulting ROI, please edit the ROI Variables below. This will ' +
   'help improve accuracy.';
 
+/**
+ * What the view closes with when leaving it should close its opener as well: the opener closes
+ * itself on this value. A pop from a screen already closed closes nothing, so the view cannot.
+ */
+export const closeOpenerToo = 'closeOpenerToo';
+
 /** A mean and its coefficient of variation, as the statistics blocks show them. */
 export function statLines(name: string, mean: number, sd: number): [string, string] {
   return [`Average ${name}: ${formatFixed(mean, 1)}`, `CV: ${formatFixed((sd / mean) * 100, 2)} %`];
@@ -50,17 +56,14 @@ export function seasonTitle(season: SeasonGroup): string {
 
 /** One test's result in full; a recalculation from the ROI variables replaces it on view. */
 export function TestResultView({ result, farm, returnToOpener }: TestResultViewProps) {
-  const navigator = useNavigator();
+  const navigator = useNavigator<typeof closeOpenerToo>();
   const [shownResult, setShownResult] = useState(result);
   const [showRoi, setShowRoi] = useState(false);
   const level = Constants.userData.level;
   const r = shownResult;
 
-  const leave = () => {
-    navigator.pop();
-    // Opened by the finished test, which is left as well.
-    if (!returnToOpener) navigator.pop();
-  };
+  // Opened by a finished test, leaving the result leaves the test as well.
+  const leave = () => navigator.pop(returnToOpener ? undefined : closeOpenerToo);
 
   const openRoiVariables = async () => {
     const recalculated = await navigator.push<CalculationResult>(
