@@ -1,8 +1,8 @@
 import { useEffect, useRef, type RefObject } from 'react';
 
 /**
- * False once the calling screen has gone. A request that answers after its screen was left must
- * not pop: the navigator would close whatever screen is on top instead.
+ * False once the calling screen has gone, so that a request answering after the screen was left
+ * neither shows its message over another screen nor tries to close it.
  */
 export function useOpenFlag(): RefObject<boolean> {
   const open = useRef(true);
