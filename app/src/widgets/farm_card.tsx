@@ -1,7 +1,6 @@
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { alpha } from '@mui/material/styles';
-import Typography from '@mui/material/Typography';
+import { alpha, useTheme, type Theme } from '@mui/material/styles';
+import type { CSSProperties } from 'react';
 import type { CalculationResult } from '../models/calculation_result';
 import type { Farm } from '../models/farm';
 import { assetSrcSet, assetUrl } from '../platform/assets';
@@ -24,24 +23,70 @@ export function ketosisShare(result: CalculationResult): number {
   return (result.subclinicalKetosis + result.clinicalKetosis) / result.sampleSize;
 }
 
-function Tile({ result }: { result: CalculationResult }) {
+// Plain style objects made once per theme rather than `sx` or styled components: a list of a
+// thousand farms draws these cards in bulk, and the style engine's work per card adds up.
+function cardStyles(theme: Theme) {
+  const text = { ...theme.typography.body1, margin: 0 } as const;
+  return {
+    card: {
+      borderRadius: 15,
+      overflow: 'hidden',
+      backgroundColor: theme.palette.background.paper,
+      flexDirection: 'column',
+      justifyContent: 'flex-start',
+      alignItems: 'flex-start',
+      textAlign: 'left',
+      padding: 15,
+    },
+    tile: {
+      position: 'relative',
+      flexShrink: 0,
+      // A cell narrower than the tile narrows it; the gauge keeps its size and spills over.
+      width: 150,
+      maxWidth: '100%',
+      height: 150,
+      borderRadius: 15,
+      backgroundColor: alpha(theme.palette.secondary.main, 40 / 255),
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    caption: { ...text, textAlign: 'center', whiteSpace: 'pre-line' },
+    name: {
+      ...text,
+      width: 140,
+      maxWidth: '100%',
+      fontWeight: 600,
+      // Two lines fit under the tile even in the short cells of a phone held upright.
+      lineHeight: 1.25,
+      overflow: 'hidden',
+      display: '-webkit-box',
+      WebkitLineClamp: 2,
+      WebkitBoxOrient: 'vertical',
+      overflowWrap: 'anywhere',
+    },
+  } satisfies Record<string, CSSProperties>;
+}
+
+type CardStyles = ReturnType<typeof cardStyles>;
+const stylesByTheme = new WeakMap<Theme, CardStyles>();
+
+function useCardStyles(): CardStyles {
+  const theme = useTheme();
+  let styles = stylesByTheme.get(theme);
+  if (!styles) {
+    styles = cardStyles(theme);
+    stylesByTheme.set(theme, styles);
+  }
+  return styles;
+}
+
+function Tile({ result, styles }: { result: CalculationResult; styles: CardStyles }) {
   // A farm never tested carries a result of zeros, so an ROI of exactly 0 means no data.
   const noData = result.roi === 0;
   const share = ketosisShare(result);
   return (
-    <Box
-      sx={{
-        position: 'relative',
-        flexShrink: 0,
-        width: 150,
-        height: 150,
-        borderRadius: '15px',
-        bgcolor: (theme) => alpha(theme.palette.secondary.main, 40 / 255),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <div style={styles.tile}>
       {noData ? (
         <img
           src={assetUrl(noDataImage)}
@@ -51,9 +96,7 @@ function Tile({ result }: { result: CalculationResult }) {
           height={48}
         />
       ) : (
-        <Typography sx={{ textAlign: 'center', whiteSpace: 'pre-line' }}>
-          {`${formatFixed(100 * share, 0)}%\nAgg. Ketosis`}
-        </Typography>
+        <p style={styles.caption}>{`${formatFixed(100 * share, 0)}%\nAgg. Ketosis`}</p>
       )}
       <CustomGauge
         value={noData ? result.roiPercentage : share}
@@ -61,43 +104,18 @@ function Tile({ result }: { result: CalculationResult }) {
         height={150}
         colors={noData ? roiGaugeColors : ketosisGaugeColors}
       />
-    </Box>
+    </div>
   );
 }
 
 /** A farm as a tile: a gauge of its last result and its name; the whole card reacts to a tap. */
 export function FarmCard({ farm, onTap, width, fillCell }: FarmCardProps) {
+  const styles = useCardStyles();
+  const size = fillCell ? { width: '100%', height: '100%' } : { width, height: 230 };
   return (
-    <ButtonBase
-      onClick={onTap}
-      sx={{
-        width: fillCell ? '100%' : width,
-        height: fillCell ? '100%' : 230,
-        borderRadius: '15px',
-        overflow: 'hidden',
-        bgcolor: 'background.paper',
-        flexDirection: 'column',
-        justifyContent: 'flex-start',
-        alignItems: 'flex-start',
-        textAlign: 'left',
-        p: '15px',
-        gap: 1,
-      }}
-    >
-      <Tile result={farm.lastResult} />
-      <Typography
-        sx={{
-          width: 140,
-          fontWeight: 600,
-          overflow: 'hidden',
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflowWrap: 'anywhere',
-        }}
-      >
-        {farm.name}
-      </Typography>
+    <ButtonBase onClick={onTap} style={{ ...styles.card, ...size }}>
+      <Tile result={farm.lastResult} styles={styles} />
+      <p style={styles.name}>{farm.name}</p>
     </ButtonBase>
   );
 }
