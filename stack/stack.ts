@@ -148,11 +148,20 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       ...appEnvironment(backendUrl, emulator.host, { url: places.url, apiKey: placesApiKey }),
     };
     const appDir = join(root, 'app');
-    const viteArgs = ['--host', '127.0.0.1', '--port', String(appPort), '--strictPort'];
+    // Each stack has its own ports and build folder, so Vite's one-process-per-project lock would
+    // only stop a second stack (journeys or a benchmark beside npm start) for no reason.
+    const viteArgs = [
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(appPort),
+      '--strictPort',
+      '--bypass-lock',
+    ];
     if (options.appMode === 'preview') {
       await runToEnd(
         bin('vite'),
-        ['build', '--outDir', join(dataDir, 'app-build'), '--emptyOutDir'],
+        ['build', '--outDir', join(dataDir, 'app-build'), '--emptyOutDir', '--bypass-lock'],
         {
           cwd: appDir,
           env: appEnv,

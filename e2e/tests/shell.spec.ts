@@ -37,10 +37,13 @@ test('the farm user with one farm lands in FarmManager with five tabs', async ({
 
 test('a user without farms sees "No Farms" and "Reload"', async ({ page, signIn }) => {
   await signIn('nofarms');
-  await expect(page.getByRole('heading', { name: 'No Farms' })).toBeVisible();
+  const heading = page.getByRole('heading', { name: 'No Farms' });
+  await expect(heading).toBeVisible();
+  const first = await heading.elementHandle();
   await page.getByRole('button', { name: 'Reload' }).click();
   // A new splash screen runs and comes back to a new NoFarms in the place of the old one.
-  await expect(page.getByRole('heading', { name: 'No Farms' })).toHaveCount(1);
+  await expect.poll(() => first?.evaluate((element) => element.isConnected)).toBe(false);
+  await expect(heading).toHaveCount(1);
   await expect(page.getByRole('button', { name: 'Reload' })).toBeVisible();
 });
 
