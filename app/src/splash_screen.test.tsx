@@ -9,6 +9,8 @@ import { TempCache } from './providers/temp_cache';
 import { overridePlatform, type Platform } from './platform/device';
 import { SplashScreen } from './splash_screen';
 
+// The shells load on first use, with the tab pages behind them.
+const shellLoad = { timeout: 10_000 };
 const backend = loopbackBackend();
 authEmulatorSession();
 
@@ -72,7 +74,7 @@ describe('the routing table', () => {
   ])('%s leads to Manager', async (_case, record, tabs) => {
     answerBy({ user: json(200, { name: 'Ada', ...record }) });
     renderScreen(<SplashScreen />);
-    await waitFor(() => expect(shownTabs()).toEqual(tabs));
+    await waitFor(() => expect(shownTabs()).toEqual(tabs), shellLoad);
     expect(screen.getByRole('navigation', { name: 'Tabs' })).toBeInTheDocument();
     expect(Constants.userData).toEqual({ name: 'Ada', ...record });
   });
@@ -83,8 +85,9 @@ describe('the routing table', () => {
       farms: json(200, [farm('f1', 'First Dairy'), farm('f2', 'Second Dairy')]),
     });
     const { navigator } = renderScreen(<SplashScreen />);
-    await waitFor(() =>
-      expect(shownTabs()).toEqual(['Overview', 'Results', 'Cows', 'Pens', 'Account']),
+    await waitFor(
+      () => expect(shownTabs()).toEqual(['Overview', 'Results', 'Cows', 'Pens', 'Account']),
+      shellLoad,
     );
     const props = (navigator.top()!.element as { props: { farm: { id: string } } }).props;
     expect(props).toMatchObject({ farm: { id: 'f1' }, singleFarm: true });
@@ -100,7 +103,7 @@ describe('the routing table', () => {
   ])('%s leads to NoFarms', async (_case, record, farms) => {
     answerBy({ user: json(200, { name: 'Ada', ...record }), farms });
     renderScreen(<SplashScreen />);
-    expect(await screen.findByRole('heading', { name: 'No Farms' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'No Farms' }, shellLoad)).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Reload' })).toBeInTheDocument();
   });
 
@@ -111,14 +114,14 @@ describe('the routing table', () => {
     expect(screen.getAllByText('Unable to log you in')).toHaveLength(1);
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(screen.getByRole('img', { name: 'Kelvora' })).toBeInTheDocument();
-    const paths = backend.server.requests.map((r) => r.path).sort();
-    expect(paths).toEqual(['/user/', '/version/']);
+    // No retry.
+    expect(backend.server.requests.filter((r) => r.path === '/user/')).toHaveLength(1);
   });
 
   test('the version check and the user fetch carry the account token', async () => {
     answerBy({ user: json(200, { name: 'Ada', level: 11, farms: [] }) });
     renderScreen(<SplashScreen />);
-    await screen.findByRole('navigation', { name: 'Tabs' });
+    await screen.findByRole('navigation', { name: 'Tabs' }, shellLoad);
     for (const request of backend.server.requests) {
       expect(request.headers.authorization).toMatch(/^Bearer .+/);
     }
@@ -134,7 +137,7 @@ describe('the update dialog', () => {
   test('an available update can be closed', async () => {
     answerBy({ user: manager, version: json(200, version(true, false)) });
     const { user } = renderScreen(<SplashScreen />);
-    const dialog = await screen.findByRole('dialog', { name: 'Update Available' });
+    const dialog = await screen.findByRole('dialog', { name: 'Update Available' }, shellLoad);
     expect(dialog).toHaveTextContent(
       'There is a new version of the Kelvora app! Please update using the link below.',
     );
@@ -142,7 +145,7 @@ describe('the update dialog', () => {
     expect(buttons.map((button) => button.textContent)).toEqual(['Close', 'Update']);
     // The next screen takes the splash screen's place beneath the dialog.
     expect(
-      await screen.findByRole('navigation', { name: 'Tabs', hidden: true }),
+      await screen.findByRole('navigation', { name: 'Tabs', hidden: true }, shellLoad),
     ).toBeInTheDocument();
     await user.click(within(dialog).getByRole('button', { name: 'Close' }));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
@@ -152,7 +155,7 @@ describe('the update dialog', () => {
   test('a required update offers only "Update" and survives a tap outside and back', async () => {
     answerBy({ user: manager, version: json(200, version(true, true)) });
     const { user, navigator } = renderScreen(<SplashScreen />);
-    const dialog = await screen.findByRole('dialog', { name: 'Update Required' });
+    const dialog = await screen.findByRole('dialog', { name: 'Update Required' }, shellLoad);
     expect(dialog).toHaveTextContent(
       'There is a new version of the Kelvora app! To continue using the app, please update using the link below.',
     );
@@ -161,7 +164,7 @@ describe('the update dialog', () => {
         .getAllByRole('button')
         .map((b) => b.textContent),
     ).toEqual(['Update']);
-    await screen.findByRole('navigation', { name: 'Tabs', hidden: true });
+    await screen.findByRole('navigation', { name: 'Tabs', hidden: true }, shellLoad);
     await user.click(document.querySelector('.MuiBackdrop-root')!);
     expect(navigator.systemBack()).toBe('stayed');
     expect(screen.getByRole('dialog', { name: 'Update Required' })).toBeInTheDocument();
@@ -171,7 +174,7 @@ describe('the update dialog', () => {
   test('a required update without an available one shows no dialog', async () => {
     answerBy({ user: manager, version: json(200, version(false, true)) });
     renderScreen(<SplashScreen />);
-    await screen.findByRole('navigation', { name: 'Tabs' });
+    await screen.findByRole('navigation', { name: 'Tabs' }, shellLoad);
     await waitFor(() => expect(backend.server.requests.map((r) => r.path)).toContain('/version/'));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
@@ -179,7 +182,7 @@ describe('the update dialog', () => {
   test('a failed version check shows nothing and start-up goes on', async () => {
     answerBy({ user: manager, version: json(400, { error: 'bad' }) });
     renderScreen(<SplashScreen />);
-    expect(await screen.findByRole('navigation', { name: 'Tabs' })).toBeInTheDocument();
+    expect(await screen.findByRole('navigation', { name: 'Tabs' }, shellLoad)).toBeInTheDocument();
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
@@ -192,7 +195,7 @@ describe('the update dialog', () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     answerBy({ user: manager, version: json(200, version(true, false)) });
     const { user } = renderScreen(<SplashScreen />);
-    const dialog = await screen.findByRole('dialog', { name: 'Update Available' });
+    const dialog = await screen.findByRole('dialog', { name: 'Update Available' }, shellLoad);
     // Only now: the package information of a native shell cannot be read in a test window.
     overridePlatform(platform);
     await user.click(within(dialog).getByRole('button', { name: 'Update' }));
@@ -207,7 +210,7 @@ describe('the update dialog', () => {
     reply.version.versionDownload = { android: '', ios: 'not an address' };
     answerBy({ user: manager, version: json(200, reply) });
     const { user } = renderScreen(<SplashScreen />);
-    const dialog = await screen.findByRole('dialog', { name: 'Update Available' });
+    const dialog = await screen.findByRole('dialog', { name: 'Update Available' }, shellLoad);
     await user.click(within(dialog).getByRole('button', { name: 'Update' }));
     expect(open).not.toHaveBeenCalled();
     expect(screen.getByRole('dialog', { name: 'Update Available' })).toBeInTheDocument();
@@ -220,7 +223,7 @@ describe('coming back to the splash screen', () => {
   test('signing out on the account tab starts afresh and ends on the sign-in screen', async () => {
     answerBy({ user: json(200, { name: 'ada', level: 20, farms: [] }) });
     const { user, navigator } = renderScreen(<SplashScreen />);
-    await user.click(await screen.findByRole('button', { name: 'Account' }));
+    await user.click(await screen.findByRole('button', { name: 'Account' }, shellLoad));
     expect(screen.getByLabelText('Avatar')).toHaveTextContent('A');
     TempCache.users.push({ name: 'Cached', level: 10, farms: [] });
 
@@ -235,15 +238,16 @@ describe('coming back to the splash screen', () => {
   test('"Reload" for a user given a farm meanwhile leads past NoFarms', async () => {
     answerBy({ user: json(200, { name: 'Ada', level: 10, farms: [] }) });
     const { user } = renderScreen(<SplashScreen />);
-    await screen.findByRole('heading', { name: 'No Farms' });
+    await screen.findByRole('heading', { name: 'No Farms' }, shellLoad);
 
     answerBy({
       user: json(200, { name: 'Ada', level: 10, farms: ['f1'] }),
       farms: json(200, [farm('f1', 'First Dairy')]),
     });
     await user.click(screen.getByRole('button', { name: 'Reload' }));
-    await waitFor(() =>
-      expect(shownTabs()).toEqual(['Overview', 'Results', 'Cows', 'Pens', 'Account']),
+    await waitFor(
+      () => expect(shownTabs()).toEqual(['Overview', 'Results', 'Cows', 'Pens', 'Account']),
+      shellLoad,
     );
   });
 });

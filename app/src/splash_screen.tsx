@@ -9,24 +9,34 @@ import { useNavigator, type Navigator } from './platform/navigator';
 import { loadPackageInfo } from './platform/package_info';
 import { showTransientMessage } from './platform/transient_message';
 import { Auth } from './providers/auth';
-import { Backend } from './providers/backend';
 import { Constants } from './providers/constants';
 import { TempCache } from './providers/temp_cache';
-import { NoFarms } from './views/no_farms';
 import { SignIn } from './views/sign_in';
-import { UpdateDialog } from './widgets/update_dialog';
 
 const productGraphic = 'assets/images/Kelvora_graphic_transparent.png';
 
-// The shells and the screens behind them load when a signed-in user needs them, so that the
-// sign-in screen does not wait for them.
+// Everything a signed-in user needs loads only then, so that the sign-in screen, the first
+// screen of most starts, waits for none of it.
+const loadBackend = () => import('./providers/backend');
 const loadManager = () => import('./managers/manager');
 const loadFarmManager = () => import('./managers/farmManager');
+const loadNoFarms = () => import('./views/no_farms');
+
+async function newBackend() {
+  const { Backend } = await loadBackend();
+  return new Backend();
+}
 
 /** The update dialog step: nothing unless the backend says that an update is available. */
-function offerUpdate(navigator: Navigator, reply: VersionResponse): void {
+async function offerUpdate(navigator: Navigator, reply: VersionResponse): Promise<void> {
   if (reply.updateAvailable !== true) return;
+  const { UpdateDialog } = await import('./widgets/update_dialog');
   void navigator.showDialog(<UpdateDialog reply={reply} />, { dismissible: false });
+}
+
+async function showNoFarms(navigator: Navigator): Promise<void> {
+  const { NoFarms } = await loadNoFarms();
+  void navigator.replace(<NoFarms />);
 }
 
 async function showManager(navigator: Navigator): Promise<void> {
@@ -38,13 +48,13 @@ async function showManager(navigator: Navigator): Promise<void> {
 export async function singleFarmUser(navigator: Navigator): Promise<void> {
   let farms: Farm[];
   try {
-    farms = await new Backend().farm.getUserFarms();
+    farms = await (await newBackend()).farm.getUserFarms();
   } catch {
     farms = [];
   }
   const farm = farms[0];
   if (!farm) {
-    void navigator.replace(<NoFarms />);
+    await showNoFarms(navigator);
     return;
   }
   const { FarmManager } = await loadFarmManager();
@@ -55,7 +65,7 @@ export async function singleFarmUser(navigator: Navigator): Promise<void> {
 async function chooseNextScreen(navigator: Navigator, user: User): Promise<void> {
   Constants.userData = user;
   if (user.level > 10 || user.farms.length > 1) await showManager(navigator);
-  else if (user.farms.length === 0) void navigator.replace(<NoFarms />);
+  else if (user.farms.length === 0) await showNoFarms(navigator);
   else await singleFarmUser(navigator);
 }
 
@@ -71,13 +81,13 @@ export async function fetchData(navigator: Navigator): Promise<void> {
     void navigator.replace(<SignIn />);
     return;
   }
-  new Backend().version.getVersion().then(
+  (await newBackend()).version.getVersion().then(
     (reply) => offerUpdate(navigator, reply),
     // The app works without knowing about updates.
     () => undefined,
   );
   try {
-    const user = await new Backend().user.getUser();
+    const user = await (await newBackend()).user.getUser();
     await chooseNextScreen(navigator, user);
   } catch {
     // The splash stays with its progress indicator; a new start is the only way on.

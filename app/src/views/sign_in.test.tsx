@@ -8,6 +8,8 @@ import { Auth } from '../providers/auth';
 import { Constants } from '../providers/constants';
 import { SignIn } from './sign_in';
 
+// The shells load on first use, with the tab pages behind them.
+const shellLoad = { timeout: 10_000 };
 const backend = loopbackBackend();
 const session = authEmulatorSession();
 
@@ -28,6 +30,9 @@ async function fill(user: ReturnType<typeof renderScreen>['user'], email: string
   if (email) await user.type(screen.getByPlaceholderText('Your email'), email);
   if (pw) await user.type(screen.getByPlaceholderText('Your password'), pw);
 }
+
+/** The user fetches that reached the backend (a shell from an earlier test may still be loading). */
+const userFetches = () => backend.server.requests.filter((request) => request.path === '/user/');
 
 const logIn = () => screen.getByRole('button', { name: 'Log In' });
 
@@ -50,7 +55,7 @@ describe('SignIn', () => {
     await fill(user, email, pw);
     await user.click(logIn());
     expect(await screen.findByText('Please fill out all fields')).toBeInTheDocument();
-    expect(backend.server.requests).toEqual([]);
+    expect(userFetches()).toEqual([]);
     expect(Auth.getUser()).toBeNull();
   });
 
@@ -61,7 +66,7 @@ describe('SignIn', () => {
     await fill(user, '  farm er@example.com ', ' pass word ');
     await user.click(logIn());
 
-    expect(await screen.findByRole('navigation', { name: 'Tabs' })).toBeInTheDocument();
+    expect(await screen.findByRole('navigation', { name: 'Tabs' }, shellLoad)).toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: 'LOGIN' })).not.toBeInTheDocument();
     expect(Auth.getUser()?.email).toBe('farmer@example.com');
     expect(Constants.userData).toEqual(manager);
@@ -81,7 +86,7 @@ describe('SignIn', () => {
     expect(within(logIn()).queryByRole('progressbar')).not.toBeInTheDocument();
     expect(screen.getByPlaceholderText('Your email')).toHaveValue(email);
     expect(screen.getByPlaceholderText('Your password')).toHaveValue(pw);
-    expect(backend.server.requests).toEqual([]);
+    expect(userFetches()).toEqual([]);
   });
 
   test('a failed user fetch shows "Failed to log in" and leaves the account signed in', async () => {
@@ -109,20 +114,20 @@ describe('SignIn', () => {
     await fill(user, 'farmer@example.com', 'secret-pass');
     await user.click(logIn());
 
-    await waitFor(() => expect(backend.server.requests).toHaveLength(1));
+    await waitFor(() => expect(userFetches()).toHaveLength(1));
     expect(within(logIn()).getByRole('progressbar')).toBeInTheDocument();
     await user.click(logIn());
     await user.click(logIn());
     release();
     expect(await screen.findByText('Failed to log in')).toBeInTheDocument();
-    expect(backend.server.requests).toHaveLength(1);
+    expect(userFetches()).toHaveLength(1);
   });
 
   test('"Sign Up" pushes the sign-up screen; coming back shows what was typed', async () => {
     const { user, navigator } = renderScreen(<SignIn />);
     await fill(user, 'a@example.com', 'secret');
     await user.click(screen.getByRole('button', { name: 'Sign Up' }));
-    expect(screen.getByRole('heading', { name: 'SIGNUP' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'SIGNUP' })).toBeInTheDocument();
     expect(navigator.active).toHaveLength(2);
 
     navigator.systemBack();

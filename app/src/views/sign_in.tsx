@@ -5,13 +5,11 @@ import { useRef, useState } from 'react';
 import { useNavigator } from '../platform/navigator';
 import { showTransientMessage } from '../platform/transient_message';
 import { Auth } from '../providers/auth';
-import { Backend } from '../providers/backend';
 import { Constants } from '../providers/constants';
 import { SplashScreen } from '../splash_screen';
 import { AuthField } from '../widgets/auth_field';
 import { AuthFrame, AuthSwitchLine } from '../widgets/auth_frame';
 import { BusyButton } from '../widgets/busy_button';
-import { SignUp } from './sign_up';
 
 /** Signs a person in with e-mail and password, then hands over to a new splash screen. */
 export function SignIn() {
@@ -31,6 +29,7 @@ export function SignIn() {
     setBusy(true);
     try {
       await Auth.login(values.email, values.password);
+      const { Backend } = await import('../providers/backend');
       Constants.userData = await new Backend().user.getUser();
       void navigator.replace(<SplashScreen />);
     } catch {
@@ -38,6 +37,12 @@ export function SignIn() {
       setBusy(false);
       showTransientMessage('Failed to log in');
     }
+  };
+
+  // Loaded when asked for: most starts never need it.
+  const openSignUp = async () => {
+    const { SignUp } = await import('./sign_up');
+    void navigator.push(<SignUp />);
   };
 
   return (
@@ -72,7 +77,7 @@ export function SignIn() {
         <AuthSwitchLine
           question="Don’t have an Account? "
           action="Sign Up"
-          onAction={() => void navigator.push(<SignUp />)}
+          onAction={() => void openSignUp()}
         />
         <Box sx={{ height: 32 }} />
       </Box>

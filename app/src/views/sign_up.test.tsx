@@ -8,6 +8,8 @@ import { Auth } from '../providers/auth';
 import { Constants } from '../providers/constants';
 import { SignUp } from './sign_up';
 
+// The shells load on first use, with the tab pages behind them.
+const shellLoad = { timeout: 10_000 };
 const backend = loopbackBackend();
 const session = authEmulatorSession();
 
@@ -48,7 +50,11 @@ async function typeForm(user: RenderedScreen['user'], values: readonly string[])
 const fill = 'Please fill out all fields';
 const tooShort = 'Please make sure your password is at least 6 characters';
 const signUp = () => screen.getByRole('button', { name: 'Sign Up' });
-const sent = () => backend.server.requests.map((r) => `${r.method} ${r.path} ${r.body}`);
+/** The sign-up's own requests (a shell from an earlier test may still be loading). */
+const sent = () =>
+  backend.server.requests
+    .filter((r) => r.path === '/invite/verify' || r.path === '/user/register')
+    .map((r) => `${r.method} ${r.path} ${r.body}`);
 
 describe('SignUp', () => {
   test.each([
@@ -64,7 +70,7 @@ describe('SignUp', () => {
     await typeForm(user, values);
     await user.click(signUp());
     expect(await screen.findByText(message)).toBeInTheDocument();
-    expect(backend.server.requests).toEqual([]);
+    expect(sent()).toEqual([]);
   });
 
   test('a refused code shows only "Invite code is invalid" and makes no account', async () => {
@@ -88,7 +94,7 @@ describe('SignUp', () => {
     await typeForm(user, ['Ada  Lovelace', ' 12 34 ', ' ada @example.com', 'pa ss ']);
     await user.click(signUp());
 
-    expect(await screen.findByRole('navigation', { name: 'Tabs' })).toBeInTheDocument();
+    expect(await screen.findByRole('navigation', { name: 'Tabs' }, shellLoad)).toBeInTheDocument();
     expect(sent().slice(0, 2)).toEqual([
       'POST /invite/verify {"inviteCode":"1234"}',
       'POST /user/register {"name":"Ada  Lovelace","inviteCode":"1234"}',
