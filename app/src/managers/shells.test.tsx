@@ -58,6 +58,13 @@ describe('Manager', () => {
     await user.click(tabBar().getByRole('button', { name: 'Home' }));
     expect(document.querySelector('header')).not.toBe(firstHome);
   });
+  test('the home tab\'s "All Farms" selects the farm list', async () => {
+    Constants.userData = { name: 'Ada', level: 20, farms: [] };
+    const { user } = renderScreen(<Manager />);
+    await user.click(screen.getByRole('button', { name: 'All Farms' }));
+    expect(selectedTab()).toBe('Farms');
+    expect(screen.queryByRole('button', { name: 'All Farms' })).not.toBeInTheDocument();
+  });
 });
 
 describe('FarmManager', () => {
