@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import {
   standInApiKey,
@@ -59,6 +59,16 @@ describe('AddFarm', () => {
     await user.click(mainButton('Next Step'));
     await user.click(back());
     expect(nameField()).toBeInTheDocument();
+  });
+
+  test('the title bar’s back button closes with nothing', async () => {
+    const { user, closed } = renderScreen(<AddFarm />, { pushed: true });
+    await user.type(nameField(), 'Half done');
+    await user.click(
+      within(document.querySelector('header')!).getByRole('button', { name: 'Back' }),
+    );
+    await expect(closed).resolves.toBeUndefined();
+    expect(backend.server.requests).toHaveLength(0);
   });
 
   test('one character, a space too, makes "Next Step" work; deleting it disables it again', async () => {
