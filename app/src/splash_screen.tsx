@@ -74,6 +74,8 @@ async function chooseNextScreen(navigator: Navigator, user: User): Promise<void>
  * account, the version check and the user fetch side by side.
  */
 export async function fetchData(navigator: Navigator): Promise<void> {
+  // Sign-up reaches here above the sign-in screen; the new run starts with nothing beneath it.
+  navigator.dropBelow();
   Constants.reset();
   TempCache.reset();
   await loadPackageInfo();

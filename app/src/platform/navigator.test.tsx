@@ -124,6 +124,26 @@ describe('push and pop', () => {
     expect(screen.getByText('Closed with undefined')).toBeInTheDocument();
   });
 
+  test('dropBelow closes every screen beneath the caller, which becomes the first', async () => {
+    let dropBelow: (() => void) | undefined;
+    function FreshStart() {
+      const navigator = useNavigator();
+      dropBelow = () => navigator.dropBelow();
+      return <h1>Fresh</h1>;
+    }
+    const { user, navigator } = renderScreen(
+      <Opener target={<Opener target={<FreshStart />} />} />,
+    );
+    await user.click(screen.getByRole('button', { name: 'Open' }));
+    await user.click(screen.getByRole('button', { name: 'Open' }));
+
+    act(() => dropBelow!());
+
+    expect(navigator.active).toHaveLength(1);
+    expect(navigator.systemBack()).toBe('atRoot');
+    expect(screen.getByRole('heading', { name: 'Fresh' })).toBeInTheDocument();
+  });
+
   test('back on the first screen closes nothing', () => {
     const { navigator } = renderScreen(<Editor value={1} />);
     expect(navigator.systemBack()).toBe('atRoot');

@@ -48,6 +48,11 @@ export interface Navigator<R = unknown> {
   showSheet<T = unknown>(sheet: ReactNode, options?: OverlayOptions): Promise<T | undefined>;
   /** Whether `pop` would close anything. */
   canPop(): boolean;
+  /**
+   * Closes every open entry beneath the calling screen, so that it becomes the first screen:
+   * a fresh start must not leave the screens of an earlier run behind the back button.
+   */
+  dropBelow(): void;
 }
 
 export type SystemBackResult = 'closed' | 'stayed' | 'atRoot';
@@ -103,6 +108,7 @@ export class NavigatorStack {
       showDialog: (dialog, options) => this.open({ kind: 'dialog', element: dialog, ...options }),
       showSheet: (sheet, options) => this.open({ kind: 'sheet', element: sheet, ...options }),
       canPop: () => this.popTarget(callerKey) !== undefined,
+      dropBelow: () => this.dropBelow(callerKey),
     };
   }
 
@@ -171,6 +177,16 @@ export class NavigatorStack {
     );
     this.settle(target.key, undefined);
     return closed;
+  }
+
+  private dropBelow(callerKey: number | null): void {
+    const index = this.entries.findIndex((entry) => entry.key === callerKey && isActive(entry));
+    if (index <= 0) return;
+    // Entries on their way out finish their own transition; only open ones are closed here.
+    const dropped = this.entries.slice(0, index).filter(isActive);
+    if (dropped.length === 0) return;
+    this.set(this.entries.filter((entry) => !dropped.includes(entry)));
+    for (const entry of dropped) this.settle(entry.key, undefined);
   }
 
   private popTarget(callerKey: number | null): Entry | undefined {

@@ -89,12 +89,14 @@ describe('SignUp', () => {
 
   test('spaces leave the code and the e-mail but stay in the name and the password; success hands over to the splash screen', async () => {
     answerBy({});
-    const { user } = renderScreen(<SignUp />);
+    // Pushed, as the sign-in screen does: the shell must not keep that screen behind it.
+    const { user, navigator } = renderScreen(<SignUp />, { pushed: true });
     // A password of exactly 6 characters is long enough.
     await typeForm(user, ['Ada  Lovelace', ' 12 34 ', ' ada @example.com', 'pa ss ']);
     await user.click(signUp());
 
     expect(await screen.findByRole('navigation', { name: 'Tabs' }, shellLoad)).toBeInTheDocument();
+    expect(navigator.active).toHaveLength(1);
     expect(sent().slice(0, 2)).toEqual([
       'POST /invite/verify {"inviteCode":"1234"}',
       'POST /user/register {"name":"Ada  Lovelace","inviteCode":"1234"}',
