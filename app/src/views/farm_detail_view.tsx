@@ -1,9 +1,6 @@
-import ArrowForward from '@mui/icons-material/ArrowForward';
-import Tune from '@mui/icons-material/Tune';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { grey } from '@mui/material/colors';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import { appConfig } from '../config';
@@ -21,6 +18,7 @@ import { formatFixed } from '../util/format';
 import { CustomGauge, roiGaugeColors } from '../widgets/custom_gauge';
 import { LoadingBox } from '../widgets/loading_box';
 import { PageAppBar } from '../widgets/page_app_bar';
+import { RoiVariablesEntry } from '../widgets/roi_variables_entry';
 import { NewTest } from './new_test';
 import { RoiVariables } from './roi_variables';
 import { TestResultView } from './test_result_view';
@@ -118,35 +116,6 @@ function Tiles({ tiles }: { tiles: [string, number][] }) {
           <Typography sx={{ fontSize: 20, fontWeight: 500 }}>{String(value)}</Typography>
         </Box>
       ))}
-    </Box>
-  );
-}
-
-function RoiVariablesEntry({ onOpen }: { onOpen: () => void }) {
-  return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 2,
-        px: 2,
-        py: 1.5,
-        borderRadius: '15px',
-        bgcolor: 'background.paper',
-      }}
-    >
-      <Tune sx={{ color: 'text.secondary' }} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 500 }}>ROI Variables</Typography>
-        <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>Feed ingredient cost</Typography>
-      </Box>
-      <IconButton
-        aria-label="Open ROI Variables"
-        onClick={onOpen}
-        sx={{ border: 1, borderColor: 'divider' }}
-      >
-        <ArrowForward />
-      </IconButton>
     </Box>
   );
 }
