@@ -1,10 +1,11 @@
 import Box from '@mui/material/Box';
 import { alpha } from '@mui/material/styles';
+import type { ReactNode } from 'react';
 import { assetSrcSet, assetUrl } from '../platform/assets';
 
 export interface RecordIconBoxProps {
-  /** An asset name such as "assets/icons/pen.png". */
-  icon: string;
+  /** An asset name such as "assets/icons/pen.png", or an icon element. */
+  icon: string | ReactNode;
   /** The box's width; it fills its parent's width unless set. */
   width?: number;
 }
@@ -25,13 +26,17 @@ export function RecordIconBox({ icon, width }: RecordIconBoxProps) {
         p: '8px',
       }}
     >
-      <Box
-        component="img"
-        src={assetUrl(icon)}
-        srcSet={assetSrcSet(icon)}
-        alt=""
-        sx={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
-      />
+      {typeof icon === 'string' ? (
+        <Box
+          component="img"
+          src={assetUrl(icon)}
+          srcSet={assetSrcSet(icon)}
+          alt=""
+          sx={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
+        />
+      ) : (
+        icon
+      )}
     </Box>
   );
 }
