@@ -1,16 +1,7 @@
 // `npm start`: the whole product on this machine, its data kept in .data/ across restarts.
 import { join } from 'node:path';
+import { portSetting as port, stopOnSignals } from './processes';
 import { root, startStack } from './stack';
-
-function port(name: string, fallback: number): number {
-  const text = process.env[name];
-  if (text === undefined || text === '') return fallback;
-  const value = Number(text);
-  if (!Number.isInteger(value) || value < 0 || value > 65535) {
-    throw new Error(`${name} must be a port number, not "${text}"`);
-  }
-  return value;
-}
 
 const stack = await startStack({
   dataDir: join(root, '.data'),
@@ -33,18 +24,7 @@ for (const user of stack.demo.users) {
 }
 console.log('\nCtrl-C stops everything; the data stays in .data/.');
 
-let stopping = false;
-const shutdown = () => {
-  if (stopping) return;
-  stopping = true;
+stopOnSignals(() => {
   console.log('\nStopping ...');
-  stack.stop().then(
-    () => process.exit(0),
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
-};
-process.on('SIGINT', shutdown);
-process.on('SIGTERM', shutdown);
+  return stack.stop();
+});
