@@ -8,6 +8,7 @@ import type { Db } from './db/db';
 import type { Release } from './domain/versions';
 import { installErrorReplies } from './errors';
 import { idempotencyHooks } from './idempotency_hooks';
+import { alsoAfterCommit, requestScoped } from './db/request_transaction';
 import { changeChannel, ReadCache } from './read_cache';
 import type { Identity } from './identity';
 import { farmRoutes } from './routes/farm';
@@ -58,10 +59,15 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.decorate('settings', parts.settings);
-  app.decorate('db', parts.db);
+  // Inside a request that runs in a transaction of its own, its statements go there.
+  app.decorate('db', requestScoped(parts.db));
   app.decorate('identity', parts.identity);
   app.decorate('releases', parts.releases);
   const cache = new ReadCache(parts.settings.cacheSeconds);
+  // A change made in a request's transaction is dropped from the cache at once and again when
+  // it commits, so that nothing read in between (without the change) stays kept.
+  const changed = cache.changed.bind(cache);
+  cache.changed = (notice) => alsoAfterCommit(() => changed(notice));
   app.decorate('cache', cache);
   const stopListening = await parts.db.listen(
     changeChannel,

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { isDatabaseUnavailable } from './db/db';
 
 /** A refusal with its status and the text of the reply's "error". */
 export class HttpError extends Error {
@@ -19,6 +20,11 @@ export const conflict = (text: string) => new HttpError(409, text);
 /** Every failure leaves as {"error": "<text>"}; a 5xx says nothing about the inside. */
 export function installErrorReplies(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    // The database away for a moment: nothing was done, and the client is to come back.
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'database unavailable');
+      return reply.code(503).header('retry-after', '1').send({ error: 'Service unavailable' });
+    }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');

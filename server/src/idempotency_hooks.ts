@@ -1,21 +1,30 @@
 // A POST or PATCH that carries an Idempotency-Key is done once per account and key: a
-// retry within the time to live gets the stored reply.
+// retry within the time to live gets the stored reply. The request runs in a transaction of its
+// own that holds the claimed key, the work and the kept reply, and commits them together before
+// the reply leaves; a request that fails or is cut off half-way leaves none of them, so that its
+// retry does the work once, and one whose reply is lost on the way has it kept for the retry.
 import { createHash } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify';
 import fp from 'fastify-plugin';
-import { keepReply, releaseKey, reserveKey } from './db/idempotency';
+import { keepReply, reserveKey } from './db/idempotency';
+import { commitScope, openScope, runInScope, type RequestScope } from './db/request_transaction';
 import { badRequest, conflict } from './errors';
+
+interface HeldKey {
+  key: string;
+  scope: RequestScope;
+}
 
 declare module 'fastify' {
   interface FastifyRequest {
-    idempotencyKey: string | null;
+    idempotency: HeldKey | null;
   }
 }
 
 const keyPattern = /^[\x21-\x7e]{1,255}$/;
 
 export const idempotencyHooks = fp((app, _options, done) => {
-  app.decorateRequest('idempotencyKey', null);
+  app.decorateRequest('idempotency', null);
 
   const reserve = async (request: FastifyRequest, reply: FastifyReply) => {
     const header = request.headers['idempotency-key'];
@@ -28,22 +37,21 @@ export const idempotencyHooks = fp((app, _options, done) => {
       .update(`${request.method} ${request.url}\n${JSON.stringify(request.body ?? null)}`)
       .digest('hex');
     const uid = request.account.uid;
-    const earlier = await reserveKey(
-      app.db,
-      uid,
-      key,
-      fingerprint,
-      app.settings.idempotencyTtlHours,
-    );
+    const tx = await app.db.begin();
+    let earlier;
+    try {
+      earlier = await reserveKey(tx, uid, key, fingerprint, app.settings.idempotencyTtlHours);
+    } catch (error) {
+      await tx.rollback();
+      throw error;
+    }
     if (earlier.state === 'reserved') {
-      request.idempotencyKey = key;
+      request.idempotency = { key, scope: openScope(tx) };
       return;
     }
+    await tx.rollback();
     if (earlier.fingerprint !== fingerprint) {
       throw conflict('This Idempotency-Key was used for a different request');
-    }
-    if (earlier.state === 'running') {
-      throw conflict('A request with this Idempotency-Key is still being processed');
     }
     return reply
       .code(earlier.status)
@@ -53,15 +61,31 @@ export const idempotencyHooks = fp((app, _options, done) => {
   };
 
   const keep = async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-    const key = request.idempotencyKey;
-    if (!key || !request.account) return payload;
-    request.idempotencyKey = null;
+    const held = request.idempotency;
+    if (!held || !request.account) return payload;
+    request.idempotency = null;
+    // A failure of our own is not kept: it is undone, and the retry does the work.
     if (reply.statusCode >= 500 || typeof payload !== 'string') {
-      await releaseKey(app.db, request.account.uid, key);
-    } else {
-      await keepReply(app.db, request.account.uid, key, reply.statusCode, payload);
+      await held.scope.tx.rollback();
+      return payload;
+    }
+    try {
+      await keepReply(held.scope.tx, request.account.uid, held.key, reply.statusCode, payload);
+      await commitScope(held.scope);
+    } catch (error) {
+      // Not committed (or not known to be): the caller is told to try again, and the retry
+      // finds either the kept reply or nothing.
+      await held.scope.tx.rollback();
+      throw error;
     }
     return payload;
+  };
+
+  // A request that ends without its reply being sent still gives its transaction back.
+  const release = async (request: FastifyRequest) => {
+    const held = request.idempotency;
+    request.idempotency = null;
+    await held?.scope.tx.rollback();
   };
 
   // Only the routes that change something carry the hooks; reads pay nothing for them.
@@ -70,6 +94,14 @@ export const idempotencyHooks = fp((app, _options, done) => {
     if (!methods.includes('POST') && !methods.includes('PATCH')) return;
     route.preHandler = [route.preHandler ?? []].flat().concat(reserve);
     route.onSend = [route.onSend ?? []].flat().concat(keep);
+    route.onResponse = [route.onResponse ?? []].flat().concat(release);
+    const handler = route.handler as RouteHandlerMethod;
+    route.handler = function (this: typeof app, request, reply) {
+      const held = request.idempotency;
+      return held
+        ? runInScope(held.scope, () => handler.call(this, request, reply))
+        : handler.call(this, request, reply);
+    };
   });
   done();
 });

@@ -17,9 +17,14 @@ async function main(): Promise<void> {
     cacheSeconds: settings.tokenCacheSeconds,
   });
   const app = await buildApp({ settings, db, identity, releases });
-  app.addHook('onClose', async () => {
-    await db.close();
-  });
+  // The database closes after the app, whose own closing (the change listener) still uses it.
+  const close = async () => {
+    try {
+      await app.close();
+    } finally {
+      await db.close();
+    }
+  };
   await purgeOldKeys(db, settings.idempotencyTtlHours);
   const purge = setInterval(() => {
     purgeOldKeys(db, settings.idempotencyTtlHours).catch((error: unknown) =>
@@ -34,7 +39,11 @@ async function main(): Promise<void> {
     closing = true;
     app.log.info(`${signal} received, closing`);
     clearInterval(purge);
-    app.close().then(
+    // Connections still busy when the closing began stay open once their reply is out (kept
+    // alive for the next request), and the server would wait for them; each is closed as soon
+    // as it falls idle.
+    setInterval(() => app.server.closeIdleConnections(), 100).unref();
+    close().then(
       () => process.exit(0),
       (error: unknown) => {
         app.log.error({ err: error }, 'could not close cleanly');
@@ -48,7 +57,7 @@ async function main(): Promise<void> {
   try {
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
-    await app.close();
+    await close();
     throw error;
   }
   const database = settings.databaseUrl ? 'PostgreSQL' : `PGlite in ${settings.dataDir}`;

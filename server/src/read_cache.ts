@@ -4,6 +4,7 @@
 // missed, and never live longer than their time to live.
 import type { Caller, FarmPlace } from './access';
 import type { FarmRecord } from './db/farms';
+import { inRequestScope } from './db/request_transaction';
 
 export const changeChannel = 'kelvora_changes';
 
@@ -17,6 +18,10 @@ class Entries<V> {
   async get(key: string, load: () => Promise<V>): Promise<V> {
     const hit = this.kept.get(key);
     if (hit && hit.until > Date.now()) return hit.value;
+    // A load inside a request's own transaction neither joins nor feeds the shared entries: it
+    // may see that request's uncommitted changes, and on the embedded engine a load begun
+    // outside the transaction would wait for it to end.
+    if (inRequestScope()) return load();
     const running = this.loading.get(key);
     if (running) return running.promise;
     const ttl = this.keeps();

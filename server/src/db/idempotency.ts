@@ -1,11 +1,12 @@
 // Replies kept under an Idempotency-Key, so that a retried POST or PATCH is answered
-// without doing its work again.
+// without doing its work again. A key is claimed inside the request's own transaction and
+// committed with the request's work and reply, so a key row always holds a finished reply;
+// a second request with the same key waits at the claim until the first has committed (and is
+// then answered with its reply) or rolled back (and then does the work itself).
 import type { Queryable } from './db';
 
 export type Reservation =
-  | { state: 'reserved' }
-  | { state: 'done'; fingerprint: string; status: number; body: string }
-  | { state: 'running'; fingerprint: string };
+  { state: 'reserved' } | { state: 'done'; fingerprint: string; status: number; body: string };
 
 /** Claims the key for a first request, or tells what an earlier one left. */
 export async function reserveKey(
@@ -15,10 +16,12 @@ export async function reserveKey(
   fingerprint: string,
   ttlHours: number,
 ): Promise<Reservation> {
-  // A key older than its time to live is forgotten and may be used afresh.
+  // A key older than its time to live is forgotten and may be used afresh; so is one left
+  // without a reply, as an earlier version of the service committed claims on their own.
   await q.query(
     `DELETE FROM idempotency_keys
-     WHERE account_uid = $1 AND key = $2 AND created_at <= now() - make_interval(hours => $3::int)`,
+     WHERE account_uid = $1 AND key = $2
+       AND (created_at <= now() - make_interval(hours => $3::int) OR status IS NULL)`,
     [uid, key, ttlHours],
   );
   const claimed = await q.query(
@@ -35,9 +38,8 @@ export async function reserveKey(
     uid,
     key,
   ]);
-  if (!earlier) return reserveKey(q, uid, key, fingerprint, ttlHours);
-  if (earlier.status === null || earlier.body === null) {
-    return { state: 'running', fingerprint: earlier.fingerprint };
+  if (!earlier || earlier.status === null || earlier.body === null) {
+    return reserveKey(q, uid, key, fingerprint, ttlHours);
   }
   return {
     state: 'done',
@@ -57,14 +59,6 @@ export async function keepReply(
   await q.query(
     `UPDATE idempotency_keys SET status = $3, body = $4 WHERE account_uid = $1 AND key = $2`,
     [uid, key, status, body],
-  );
-}
-
-/** Gives the key up after a failure of our own, so that the retry does the work. */
-export async function releaseKey(q: Queryable, uid: string, key: string): Promise<void> {
-  await q.query(
-    `DELETE FROM idempotency_keys WHERE account_uid = $1 AND key = $2 AND status IS NULL`,
-    [uid, key],
   );
 }
 

@@ -1,6 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { PGlite } from '@electric-sql/pglite';
-import type { Db, Transaction } from './db';
+import type { Db, OpenTransaction, Transaction } from './db';
+
+/** Thrown inside the engine's transaction to roll it back. */
+class RollBack extends Error {}
 
 /** Embedded PostgreSQL; in memory when `dataDir` is null (tests). */
 export async function openPglite(dataDir: string | null): Promise<Db> {
@@ -24,6 +27,39 @@ export async function openPglite(dataDir: string | null): Promise<Db> {
           },
         }),
       );
+    },
+    begin(): Promise<OpenTransaction> {
+      // The engine runs one transaction at a time and holds every other statement back until it
+      // ends; the transaction here lasts until commit or rollback is called.
+      return new Promise<OpenTransaction>((opened, failed) => {
+        let finish: (commit: boolean) => void = () => undefined;
+        const outcome = new Promise<boolean>((resolve) => (finish = resolve));
+        let started = false;
+        const ended = engine.transaction(async (inner) => {
+          started = true;
+          opened({
+            async query<R>(sql: string, params: unknown[] = []) {
+              const result = await inner.query<R>(sql, params);
+              return result.rows;
+            },
+            async exec(sql: string) {
+              await inner.exec(sql);
+            },
+            async commit() {
+              finish(true);
+              await ended;
+            },
+            async rollback() {
+              finish(false);
+              await ended.catch(() => undefined);
+            },
+          });
+          if (!(await outcome)) throw new RollBack();
+        });
+        ended.catch((error: unknown) => {
+          if (!started) failed(error instanceof Error ? error : new Error(String(error)));
+        });
+      });
     },
     async listen(channel, onNotice, onListening) {
       // One engine in this process: no notice can be missed.

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { Db, Transaction } from './db';
+import type { Db, OpenTransaction, Transaction } from './db';
 
 export interface PostgresOptions {
   connectionString: string;
@@ -7,6 +7,8 @@ export interface PostgresOptions {
   /** Puts every table in this schema (tests give each suite its own). */
   schema?: string;
 }
+
+const ignoreLoss = () => undefined;
 
 export function openPostgres(options: PostgresOptions): Db {
   if (options.schema && !/^[a-z_][a-z0-9_]*$/.test(options.schema)) {
@@ -19,6 +21,18 @@ export function openPostgres(options: PostgresOptions): Db {
   const pool = new pg.Pool({ ...connection, max: options.poolSize });
   // An idle client that loses its connection must not take the process down.
   pool.on('error', () => undefined);
+  // Nor may one that is checked out: its loss fails the statement it runs (or the next one),
+  // and the pool throws it away when it is released.
+  const connect = async () => {
+    const client = await pool.connect();
+    client.on('error', ignoreLoss);
+    const release = client.release.bind(client);
+    client.release = (broken?: boolean | Error) => {
+      client.off('error', ignoreLoss);
+      release(broken);
+    };
+    return client;
+  };
   return {
     kind: 'postgres',
     async query<T>(sql: string, params: unknown[] = []) {
@@ -26,7 +40,7 @@ export function openPostgres(options: PostgresOptions): Db {
       return result.rows as T[];
     },
     async transaction<T>(work: (tx: Transaction) => Promise<T>) {
-      const client = await pool.connect();
+      const client = await connect();
       const tx: Transaction = {
         async query<R>(sql: string, params: unknown[] = []) {
           const result = await client.query(sql, params);
@@ -52,6 +66,49 @@ export function openPostgres(options: PostgresOptions): Db {
         }
         throw error;
       }
+    },
+    async begin(): Promise<OpenTransaction> {
+      const client = await connect();
+      let open = true;
+      const end = (broken: boolean) => {
+        if (!open) return;
+        open = false;
+        client.release(broken);
+      };
+      try {
+        await client.query('BEGIN');
+      } catch (error) {
+        end(true);
+        throw error;
+      }
+      return {
+        async query<R>(sql: string, params: unknown[] = []) {
+          const result = await client.query(sql, params);
+          return result.rows as R[];
+        },
+        async exec(sql: string) {
+          await client.query(sql);
+        },
+        async commit() {
+          try {
+            await client.query('COMMIT');
+            end(false);
+          } catch (error) {
+            end(true);
+            throw error;
+          }
+        },
+        async rollback() {
+          if (!open) return;
+          try {
+            await client.query('ROLLBACK');
+            end(false);
+          } catch {
+            // A connection that cannot roll back is thrown away; its session ends the transaction.
+            end(true);
+          }
+        },
+      };
     },
     async listen(channel, onNotice, onListening) {
       if (!/^[a-z_]+$/.test(channel)) throw new Error(`Not a plain channel name: ${channel}`);

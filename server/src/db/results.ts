@@ -83,7 +83,9 @@ export interface NewResult {
  * Stores a result and counts it on its farm in one statement, so both commit together or not
  * at all; being the newest, it is the farm's latest result from then on. One statement also
  * means the farm row is locked only while the server runs it, not across a round trip, so
- * concurrent tests of one farm barely wait for each other.
+ * concurrent tests of one farm barely wait for each other. (A submission with an
+ * Idempotency-Key runs in its request's transaction, which holds the row until it commits with
+ * the kept reply, one more round trip.)
  */
 export async function storeNewResult(q: Queryable, result: NewResult): Promise<ResultRecord> {
   const [row] = await q.query<ResultRow>(
