@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { authHooks } from './auth_hooks';
 import type { Db } from './db/db';
 import type { Release } from './domain/versions';
-import { installErrorReplies } from './errors';
+import { badRequest, installErrorReplies } from './errors';
 import { idempotencyHooks } from './idempotency_hooks';
 import { alsoAfterCommit, requestScoped } from './db/request_transaction';
 import { changeChannel, ReadCache } from './read_cache';
@@ -88,6 +88,12 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     void parseJson(request, text, done);
   });
 
+  // PostgreSQL text cannot hold U+0000: such input is the caller's fault, not the database's.
+  app.addHook('preValidation', (request, _reply, done) => {
+    const nul = holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body);
+    done(nul ? badRequest('Text may not contain the character U+0000') : undefined);
+  });
+
   await app.register(cors, {
     origin: parts.settings.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
@@ -113,4 +119,13 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   await app.register(usersRoutes, { prefix: '/users' });
   await app.register(versionRoutes, { prefix: '/version' });
   return app;
+}
+
+function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (Array.isArray(value)) return value.some(holdsNul);
+  if (value !== null && typeof value === 'object') {
+    return Object.entries(value).some(([key, item]) => key.includes('\u0000') || holdsNul(item));
+  }
+  return false;
 }
