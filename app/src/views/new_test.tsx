@@ -1,11 +1,12 @@
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
-import { useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { newCalculationResult, type CalculationResult } from '../models/calculation_result';
 import { type CowTestData, newCowTestData } from '../models/cow_test_data';
 import type { CowTestGroup } from '../models/cow_test_group';
 import type { Farm } from '../models/farm';
+import type { Cow } from '../models/cow';
 import type { FarmDetails } from '../models/farm_details';
 import { SeasonGroup } from '../models/season_group';
 import { useNavigator } from '../platform/navigator';
@@ -138,7 +139,16 @@ export function NewTest({ farm, details }: NewTestProps) {
     }
   };
 
-  const cells: Cell[] = [addCell, ...cowTests.map((data): Cell => ({ kind: 'test', data }))];
+  // The grid draws again only when the measurements change, not when the season or pen does.
+  const actions = useRef({ addCow, openMenu });
+  actions.current = { addCow, openMenu };
+  const onAdd = useCallback(() => void actions.current.addCow(), []);
+  const onOpen = useCallback((data: CowTestData) => void actions.current.openMenu(data), []);
+  const cells = useMemo(
+    () => [addCell, ...cowTests.map((data): Cell => ({ kind: 'test', data }))],
+    [cowTests],
+  );
+
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <PageAppBar title="New Test" showBackButton showHomeButton={false} />
@@ -181,23 +191,7 @@ export function NewTest({ farm, details }: NewTestProps) {
             ))}
           </ChipRow>
           <Heading>Cows</Heading>
-          <CardGrid
-            items={cells}
-            columns={2}
-            spacing={12}
-            aspectRatio={1}
-            renderCard={(cell) =>
-              cell.kind === 'add' ? (
-                <AddCowCard onTap={() => void addCow()} />
-              ) : (
-                <CowTestCard
-                  cow={details.cows.find((cow) => cow.id === cell.data.id)}
-                  testData={cell.data}
-                  onTap={() => void openMenu(cell.data)}
-                />
-              )
-            }
-          />
+          <MeasurementGrid cells={cells} cows={details.cows} onAdd={onAdd} onOpen={onOpen} />
           <RoiVariablesEntry
             onOpen={() =>
               void navigator.push(<RoiVariables farm={farm} result={newCalculationResult()} />)
@@ -214,6 +208,40 @@ export function NewTest({ farm, details }: NewTestProps) {
     </Box>
   );
 }
+
+interface MeasurementGridProps {
+  cells: Cell[];
+  cows: Cow[];
+  onAdd: () => void;
+  onOpen: (data: CowTestData) => void;
+}
+
+const MeasurementGrid = memo(function MeasurementGrid({
+  cells,
+  cows,
+  onAdd,
+  onOpen,
+}: MeasurementGridProps) {
+  return (
+    <CardGrid
+      items={cells}
+      columns={2}
+      spacing={12}
+      aspectRatio={1}
+      renderCard={(cell) =>
+        cell.kind === 'add' ? (
+          <AddCowCard onTap={onAdd} />
+        ) : (
+          <CowTestCard
+            cow={cows.find((cow) => cow.id === cell.data.id)}
+            testData={cell.data}
+            onTap={() => onOpen(cell.data)}
+          />
+        )
+      }
+    />
+  );
+});
 
 function Heading({ children }: { children: ReactNode }) {
   return (
