@@ -16,14 +16,6 @@ export async function reserveKey(
   fingerprint: string,
   ttlHours: number,
 ): Promise<Reservation> {
-  // A key older than its time to live is forgotten and may be used afresh; so is one left
-  // without a reply, as an earlier version of the service committed claims on their own.
-  await q.query(
-    `DELETE FROM idempotency_keys
-     WHERE account_uid = $1 AND key = $2
-       AND (created_at <= now() - make_interval(hours => $3::int) OR status IS NULL)`,
-    [uid, key, ttlHours],
-  );
   const claimed = await q.query(
     `INSERT INTO idempotency_keys (account_uid, key, fingerprint) VALUES ($1, $2, $3)
      ON CONFLICT (account_uid, key) DO NOTHING RETURNING key`,
@@ -34,11 +26,17 @@ export async function reserveKey(
     fingerprint: string;
     status: number | null;
     body: string | null;
-  }>(`SELECT fingerprint, status, body FROM idempotency_keys WHERE account_uid = $1 AND key = $2`, [
-    uid,
-    key,
-  ]);
-  if (!earlier || earlier.status === null || earlier.body === null) {
+    expired: boolean;
+  }>(
+    `SELECT fingerprint, status, body, created_at <= now() - make_interval(hours => $3::int) AS expired
+     FROM idempotency_keys WHERE account_uid = $1 AND key = $2`,
+    [uid, key, ttlHours],
+  );
+  if (!earlier) return reserveKey(q, uid, key, fingerprint, ttlHours);
+  // A key older than its time to live is forgotten and may be used afresh; so is one left
+  // without a reply, as an earlier version of the service committed claims on their own.
+  if (earlier.expired || earlier.status === null || earlier.body === null) {
+    await q.query(`DELETE FROM idempotency_keys WHERE account_uid = $1 AND key = $2`, [uid, key]);
     return reserveKey(q, uid, key, fingerprint, ttlHours);
   }
   return {
