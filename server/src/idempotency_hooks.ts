@@ -1,4 +1,4 @@
-// A POST or PATCH that carries an Idempotency-Key is done once per account and key: a
+// A POST, PATCH or DELETE that carries an Idempotency-Key is done once per account and key: a
 // retry within the time to live gets the stored reply. The request runs in a transaction of its
 // own that holds the claimed key, the work and the kept reply, and commits them together before
 // the reply leaves; a request that fails or is cut off half-way leaves none of them, so that its
@@ -88,10 +88,11 @@ export const idempotencyHooks = fp((app, _options, done) => {
     await held?.scope.tx.rollback();
   };
 
-  // Only the routes that change something carry the hooks; reads pay nothing for them.
+  // Only the routes that add, compute or remove something carry the hooks; reads pay nothing
+  // for them, and a PUT replaces a record with the same body however often it is sent.
   app.addHook('onRoute', (route) => {
     const methods = [route.method].flat();
-    if (!methods.includes('POST') && !methods.includes('PATCH')) return;
+    if (!['POST', 'PATCH', 'DELETE'].some((method) => methods.includes(method))) return;
     route.preHandler = [route.preHandler ?? []].flat().concat(reserve);
     route.onSend = [route.onSend ?? []].flat().concat(keep);
     route.onResponse = [route.onResponse ?? []].flat().concat(release);

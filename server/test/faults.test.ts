@@ -18,7 +18,8 @@ import { insertUser } from '../src/db/users';
 import { defaultCostVariables } from '../src/domain/calculation';
 import { startPrivatePostgres, type PrivatePostgres } from './support/private_postgres';
 import { send, startServiceProcess, type Sent } from './support/service_process';
-import { testAccount, type TestAccount } from './support/service';
+import { databaseKinds } from './support/databases';
+import { startTestService, testAccount, type TestAccount } from './support/service';
 
 interface Herd {
   farmId: string;
@@ -137,6 +138,32 @@ describe('the database being away', () => {
     ['ECONNREFUSED', false],
   ])('%s → %s', (error, away) => {
     expect(isDatabaseUnavailable(error)).toBe(away);
+  });
+});
+
+describe.each(databaseKinds)('a removal retried after its reply was lost, on %s', (kind) => {
+  test('the retry with the same key is answered as the first was; without a key it finds nothing', async () => {
+    const s = await startTestService(kind);
+    try {
+      const farm = await s.farm({ region: 'North', pens: 2, cows: 1 });
+      const manager = await s.user({ level: 20, region: 'North' });
+      const remove = (id: string, key?: string) =>
+        s.call({
+          method: 'DELETE',
+          url: `/farm/${farm.id}/pen`,
+          as: manager,
+          body: { id },
+          ...(key ? { headers: { 'idempotency-key': key } } : {}),
+        });
+      const first = await remove(farm.pens[0] ?? '', 'remove-1');
+      const again = await remove(farm.pens[0] ?? '', 'remove-1');
+      expect([first.statusCode, again.statusCode]).toEqual([200, 200]);
+      expect(again.headers['idempotent-replayed']).toBe('true');
+      expect((await remove(farm.pens[1] ?? '')).statusCode).toBe(200);
+      expect((await remove(farm.pens[1] ?? '')).statusCode).toBe(404);
+    } finally {
+      await s.close();
+    }
   });
 });
 

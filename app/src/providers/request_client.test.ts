@@ -158,7 +158,7 @@ describe('headers', () => {
     expect(keys[3]).not.toBe(keys[0]);
   });
 
-  test('a PATCH carries an idempotency key; GET, PUT and DELETE carry none', async () => {
+  test('a PATCH and a DELETE carry an idempotency key; GET and PUT carry none', async () => {
     const { server } = backend;
     const result = new Backend().result;
     server.answer(json(200, {}));
@@ -178,7 +178,8 @@ describe('headers', () => {
       ['PATCH', true],
       ['GET', false],
       ['PUT', false],
-      ['DELETE', false],
+      // A removal whose reply is lost is retried; the key gets the retry the first reply.
+      ['DELETE', true],
     ]);
   });
 });

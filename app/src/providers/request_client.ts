@@ -10,7 +10,7 @@ import { Auth } from './auth';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
-    /** One value per call of a POST or PATCH, carried unchanged by each of its retries. */
+    /** One value per call of a POST, PATCH or DELETE, carried unchanged by each of its retries. */
     idempotencyKey?: string;
   }
 }
@@ -69,7 +69,7 @@ function transportHeaders(request: InternalAxiosRequestConfig): InternalAxiosReq
     request.data === undefined ? false : 'application/json; charset=utf-8',
   );
   const method = request.method?.toLowerCase();
-  if (method === 'post' || method === 'patch') {
+  if (method === 'post' || method === 'patch' || method === 'delete') {
     request.idempotencyKey ??= crypto.randomUUID();
     request.headers.set('Idempotency-Key', request.idempotencyKey);
   }
