@@ -43,6 +43,33 @@ describe('getUserFarms', () => {
     expect(backend.server.requests).toHaveLength(2);
   });
 
+  test('a reply to an older request does not replace the list a newer one cached', async () => {
+    const { server } = backend;
+    let releaseFirst: () => void = () => undefined;
+    const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
+    let calls = 0;
+    server.handle(async () => {
+      calls += 1;
+      if (calls === 1) {
+        await firstHeld;
+        return json(200, [farmA, farmB]);
+      }
+      return json(200, [farmA]);
+    });
+    const older = new Backend().farm.getUserFarms();
+    await expect.poll(() => server.requests.length).toBe(1);
+    const newer = await new Backend().farm.getUserFarms();
+    expect(TempCache.farms).toBe(newer);
+    releaseFirst();
+    // Its own caller still gets what it asked for.
+    expect((await older).map((f) => f.id)).toEqual(['fA', 'fB']);
+    expect(TempCache.farms).toBe(newer);
+    // A patch of a cached record reaches the record a screen holds.
+    const shown = newer[0]!;
+    TempCache.farms.find((f) => f.id === 'fA')!.testsRan += 1;
+    expect(shown.testsRan).toBe(3);
+  });
+
   test('an empty list is fetched again at every call', async () => {
     backend.server.answer(json(200, []));
     await new Backend().farm.getUserFarms();

@@ -11,13 +11,22 @@ export interface ForceOption {
   force?: boolean;
 }
 
+// Two list requests can overlap (Home's, slowed by a retry, and the Farms tab's): a reply to the
+// older one must not replace the list the newer one cached, whose records screens now hold and
+// the caches' patches change.
+let listsAsked = 0;
+let listCached = 0;
+
 /** The signed-in user's farms, a farm's pens and cows. */
 export class FarmRoutes {
   private readonly client: AxiosInstance = RequestClient.init('/farm');
 
   async getUserFarms({ force = false }: ForceOption = {}): Promise<Farm[]> {
     if (TempCache.farms.length > 0 && !force) return TempCache.farms;
+    const asked = ++listsAsked;
     const farms = await callForList(this.client, 'GET', '/all', readFarm);
+    if (asked < listCached) return farms;
+    listCached = asked;
     TempCache.farms = farms;
     return farms;
   }
