@@ -34,6 +34,23 @@ export interface FaultSettings {
   delayMs: number;
   /** The backend is out of reach: every request for it is cut off before it gets there. */
   down: boolean;
+  /**
+   * The most faults one request meets in a row: its next attempt then goes through. Attempts of
+   * one request are told apart by method, address and Idempotency-Key (or body).
+   */
+  maxInARow: number;
+  /**
+   * Faults that happen for certain, each once, to the first request of its method whose path
+   * starts with its path, besides the share above: so that a journey is sure to meet, say, a
+   * lost reply of the one request that creates its record.
+   */
+  planned: PlannedFault[];
+}
+
+export interface PlannedFault {
+  method: string;
+  path: string;
+  kind: FaultKind;
 }
 
 export interface FaultStats {
@@ -121,6 +138,8 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
     kinds: faultKinds,
     delayMs: 1500,
     down: false,
+    maxInARow: Number.POSITIVE_INFINITY,
+    planned: [],
     ...options.settings,
   };
   const next = random(options.seed ?? 1);
@@ -128,6 +147,7 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
   const sockets = new Set<Socket>();
   let stats = emptyStats();
   let events: FaultEvent[] = [];
+  const inARow = new Map<string, number>();
 
   // A reply the proxy makes itself still names the page's origin, as the service's own edge
   // would; without it the browser would hide the status and the app would see no reply at all.
@@ -215,10 +235,23 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
     }
     // Preflights pass: the browser keeps their answer for minutes, so a fault there would hit
     // one request in hundreds and be nothing like a transient failure.
+    const identity = `${method} ${event.path} ${String(incoming.headers['idempotency-key'] ?? '')}`;
+    const faultsSoFar = inARow.get(identity) ?? 0;
+    const plan = settings.planned.findIndex(
+      (planned) => planned.method === method && event.path.startsWith(planned.path),
+    );
+    const planned = plan >= 0 ? settings.planned[plan] : undefined;
+    if (planned) settings.planned = settings.planned.filter((_, i) => i !== plan);
     const fault =
-      method !== 'OPTIONS' && settings.kinds.length > 0 && next() < settings.rate
+      planned?.kind ??
+      (method !== 'OPTIONS' &&
+      settings.kinds.length > 0 &&
+      faultsSoFar < settings.maxInARow &&
+      next() < settings.rate
         ? (settings.kinds[Math.floor(next() * settings.kinds.length)] ?? null)
-        : null;
+        : null);
+    if (fault) inARow.set(identity, faultsSoFar + 1);
+    else inARow.delete(identity);
     event.fault = fault;
     if (fault) stats.faults[fault] += 1;
     const sendOn = () => {
@@ -278,6 +311,7 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
     resetStats() {
       stats = emptyStats();
       events = [];
+      inARow.clear();
     },
     async close() {
       for (const socket of sockets) socket.destroy();

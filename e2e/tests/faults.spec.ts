@@ -1,0 +1,510 @@
+// The journeys of the app through a network that fails: the browser reaches the backend through
+// the fault proxy, which fails a fifth of the requests (503, a dropped connection, a late reply,
+// or the reply lost after the backend did the work). Each journey must end as it does without
+// faults, and the backend must hold exactly what the person did. Then the backend is out of
+// reach: each screen shows its own message or keeps its progress indicator, never a blank page,
+// and works again, without a restart, once the backend is back.
+import type { Page } from '@playwright/test';
+import { faultKinds, startFaultProxy, type FaultProxy, type PlannedFault } from '../fault_proxy';
+import { expect, field, tabBar, test as base } from '../fixtures';
+import { readStackInfo } from '../stack_info';
+import { onView, openFarm, tileCount } from './road_steps';
+
+const test = base.extend<{ watched: string[] }, { faults: FaultProxy }>({
+  faults: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern.
+    async ({}, use) => {
+      const proxy = await startFaultProxy({
+        target: readStackInfo().backendUrl,
+        settings: { delayMs: 700, maxInARow: 2 },
+        seed: 12,
+      });
+      await use(proxy);
+      await proxy.close();
+    },
+    { scope: 'worker' },
+  ],
+  // Every request of the page goes through the proxy, loopback included.
+  proxy: async ({ faults }, use) => {
+    await use({ server: faults.origin });
+  },
+  // Errors that escape the app's own handling; each journey ends with none.
+  watched: [
+    async ({ page }, use) => {
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      await use(errors);
+      expect(errors).toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+// Each fault costs the app a retry after 1, 2 or 5 s.
+test.setTimeout(180_000);
+
+test.beforeEach(({ faults }) => {
+  faults.set({ rate: 0, down: false, kinds: faultKinds, planned: [] });
+  faults.resetStats();
+});
+
+/**
+ * From here on a fifth of the backend's requests fail, none more than twice in a row, and the
+ * `planned` ones surely: the journey's own writes lose their reply after the backend did them.
+ */
+function transientFaults(faults: FaultProxy, planned: PlannedFault[]) {
+  faults.set({ rate: 0.2, planned });
+}
+
+/** The requests that met a fault, for the journey's report. */
+function expectFaultsMet(faults: FaultProxy) {
+  const stats = faults.stats();
+  const injected = Object.values(stats.faults).reduce((a, b) => a + b, 0);
+  console.log(
+    `  ${stats.requests} backend requests through the proxy, ${injected} faults: ${JSON.stringify(stats.faults)}`,
+  );
+  expect(injected).toBeGreaterThan(0);
+}
+
+async function openTab(page: Page, name: string) {
+  await (await onView(tabBar(page))).getByRole('button', { name }).click();
+}
+
+/** A farm of its own for a journey, made through the backend directly. */
+async function newFarm(
+  manager: {
+    call: (m: string, p: string, b?: unknown) => Promise<{ status: number; body: unknown }>;
+  },
+  name: string,
+  pens: string[] = [],
+  cows: [string, number][] = [],
+) {
+  const created = await manager.call('POST', '/farm/create', {
+    name,
+    address: { address: 'Ames, IA 50010', lat: 42.03, long: -93.62 },
+  });
+  expect(created.status).toBe(200);
+  const farmId = (created.body as { id: string }).id;
+  const penIds: string[] = [];
+  for (const pen of pens) {
+    const made = await manager.call('POST', `/farm/${farmId}/pen`, {
+      id: '',
+      date: new Date().toISOString(),
+      name: pen,
+    });
+    penIds.push((made.body as { id: string }).id);
+  }
+  for (const [givenId, pen] of cows) {
+    await manager.call('POST', `/farm/${farmId}/cow`, {
+      id: '',
+      date: new Date().toISOString(),
+      givenId,
+      pen: penIds[pen],
+    });
+  }
+  return farmId;
+}
+
+interface Details {
+  testsRan: number;
+  pens: { id: string; name: string }[];
+  cows: { id: string; givenId: string; pen: string }[];
+}
+
+interface ResultPage {
+  totalResultsCount: number;
+  results: { id: string; sampleSize: number }[];
+}
+
+async function addReading(page: Page, givenId: string, bhba: string, glucose: string) {
+  await page.getByRole('button', { name: 'Add Cow' }).click();
+  await expect(page.getByRole('heading', { name: 'Add Cow' })).toBeVisible();
+  await page.getByRole('combobox', { name: 'Cow' }).click();
+  await (await field(page, 'Search Cows')).fill(givenId);
+  await page.getByRole('option', { name: givenId, exact: true }).click();
+  await page.getByRole('textbox', { name: 'BHBA', exact: true }).fill(bhba);
+  await page.getByRole('textbox', { name: 'Glucose', exact: true }).fill(glucose);
+  await page.getByRole('button', { name: 'Save Test' }).click();
+  await expect(page.getByRole('heading', { name: 'New Test' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: /^(Add|Edit) Cow$/ })).toHaveCount(0);
+}
+
+/** On the farm's overview: "New Test", the pen, two readings; the test is left unsubmitted. */
+async function prepareTest(page: Page, pen: string) {
+  await page.getByRole('button', { name: 'New Test' }).click();
+  await expect(page.getByRole('heading', { name: 'New Test' })).toBeVisible();
+  await page.getByRole('button', { name: pen }).click();
+  await addReading(page, 'T-1', '1.5', '44');
+  await addReading(page, 'T-2', '3.3', '36');
+}
+
+/** The screen on view has its title, so it is not blank. */
+async function expectScreen(page: Page, title: string) {
+  await expect(
+    page.getByRole('heading', { name: title, level: 1 }).filter({ visible: true }),
+  ).toHaveCount(1);
+}
+
+async function expectProgress(page: Page, title: string) {
+  await expectScreen(page, title);
+  await expect(page.getByRole('progressbar').filter({ visible: true }).first()).toBeVisible();
+}
+
+/** Waits out the app's three retries (1, 2 and 5 s) of a request that cannot get through. */
+const waitOutRetries = (page: Page) => page.waitForTimeout(9_000);
+
+test.describe('with a fifth of the requests failing', () => {
+  test('the road of a test: one result, counted once, shown everywhere', async ({
+    page,
+    signIn,
+    backendAs,
+    faults,
+  }) => {
+    const manager = backendAs('manager');
+    const farmName = `Fault Road ${Date.now().toString(36)}`;
+    const farmId = await newFarm(
+      manager,
+      farmName,
+      ['Fresh Cows'],
+      [
+        ['T-1', 0],
+        ['T-2', 0],
+      ],
+    );
+
+    transientFaults(faults, [
+      { method: 'GET', path: '/farm/details/', kind: 'reset' },
+      { method: 'POST', path: '/result/new', kind: 'lostReply' },
+    ]);
+    await signIn('manager');
+    await openFarm(page, farmName);
+    expect(await tileCount(page, 'Tests Ran')).toBe(0);
+    await prepareTest(page, 'Fresh Cows');
+    await page.getByRole('button', { name: 'Save and Calculate' }).click();
+    await expect(page.getByRole('heading', { name: 'Test Results', level: 1 })).toBeVisible();
+    await expect(page.getByText('Average BHBA: 2.4', { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Done' }).click();
+    await expect(page.getByRole('heading', { name: farmName, level: 1 })).toBeVisible();
+    expect(await tileCount(page, 'Tests Ran')).toBe(1);
+    expect(await tileCount(page, 'Sample Size')).toBe(2);
+    await openTab(page, 'Results');
+    await expect(page.getByRole('button', { name: /^Result of / })).toHaveCount(1);
+    expectFaultsMet(faults);
+
+    const page1 = (await manager.call('GET', `/result/${farmId}/listResults?pageCursor=0`))
+      .body as ResultPage;
+    expect(page1.totalResultsCount).toBe(1);
+    expect(page1.results[0]?.sampleSize).toBe(2);
+    const details = (await manager.call('GET', `/farm/details/${farmId}`)).body as Details;
+    expect(details.testsRan).toBe(1);
+  });
+
+  test('pens and cows: added, renamed, moved and removed, each exactly once', async ({
+    page,
+    signIn,
+    backendAs,
+    faults,
+  }) => {
+    const manager = backendAs('manager');
+    const farmName = `Fault Pens ${Date.now().toString(36)}`;
+    const farmId = await newFarm(manager, farmName);
+
+    transientFaults(faults, [
+      { method: 'POST', path: '/farm/', kind: 'lostReply' },
+      { method: 'PUT', path: '/farm/', kind: 'cutReply' },
+      { method: 'DELETE', path: '/farm/', kind: 'lostReply' },
+      { method: 'POST', path: '/farm/', kind: 'cutReply' },
+    ]);
+    await signIn('manager');
+    await openFarm(page, farmName);
+    await openTab(page, 'Pens');
+    for (const name of ['North', 'South']) {
+      await page.getByRole('button', { name: 'Add Pen' }).click();
+      await (await field(page, 'Pen Name/Number')).fill(name);
+      await page.getByRole('button', { name: 'Create Pen' }).click();
+      await expect(page.getByRole('heading', { name: 'Create Pen' })).toHaveCount(0);
+      await expect(page.getByRole('button', { name, exact: true })).toBeVisible();
+    }
+    await page.getByRole('button', { name: 'South', exact: true }).click();
+    await page.getByRole('button', { name: 'Edit' }).click();
+    await (await field(page, 'Pen Name/Number')).fill('South Barn');
+    await page.getByRole('button', { name: 'Update Pen' }).click();
+    await expect(page.getByRole('button', { name: 'South Barn', exact: true })).toBeVisible();
+
+    await openTab(page, 'Cows');
+    for (const [givenId, pen] of [
+      ['101', 'North'],
+      ['202', 'South Barn'],
+      ['303', 'North'],
+    ] as const) {
+      await page.getByRole('button', { name: 'Add Cow' }).click();
+      await (await field(page, 'Cow Name/Number')).fill(givenId);
+      await page.getByRole('combobox', { name: 'Assigned Pen' }).click();
+      await page.getByRole('option', { name: pen, exact: true }).click();
+      await page.getByRole('button', { name: 'Create Cow' }).click();
+      await expect(page.getByRole('heading', { name: 'Create Cow' })).toHaveCount(0);
+      await expect(page.getByRole('button', { name: givenId, exact: true })).toBeVisible();
+    }
+    await page.getByRole('button', { name: '101', exact: true }).click();
+    await page.getByRole('button', { name: 'Edit' }).click();
+    await page.getByRole('combobox', { name: 'Assigned Pen' }).click();
+    await page.getByRole('option', { name: 'South Barn', exact: true }).click();
+    await page.getByRole('button', { name: 'Update Cow' }).click();
+    await expect(page.getByRole('heading', { name: 'Edit Cow' })).toHaveCount(0);
+    await page.getByRole('button', { name: '202', exact: true }).click();
+    await page.getByRole('button', { name: 'Remove' }).click();
+    await expect(page.getByRole('button', { name: '202', exact: true })).toHaveCount(0);
+
+    await openTab(page, 'Pens');
+    await page.getByRole('button', { name: 'North', exact: true }).click();
+    await page.getByRole('button', { name: 'Remove' }).click();
+    await expect(page.getByRole('button', { name: 'North', exact: true })).toHaveCount(0);
+    await openTab(page, 'Overview');
+    await expect(page.getByRole('group', { name: 'Cows', exact: true })).toHaveText('Cows2');
+    await expect(page.getByRole('group', { name: 'Pens', exact: true })).toHaveText('Pens1');
+    expectFaultsMet(faults);
+
+    const details = (await manager.call('GET', `/farm/details/${farmId}`)).body as Details;
+    expect(details.pens.map((p) => p.name)).toEqual(['South Barn']);
+    const south = details.pens[0]?.id;
+    expect(details.cows.map((c) => [c.givenId, c.pen === south]).sort()).toEqual([
+      ['101', true],
+      ['303', false],
+    ]);
+  });
+
+  test('a farm created through the place search: in the list once, and once in the backend', async ({
+    page,
+    signIn,
+    backendAs,
+    faults,
+  }) => {
+    const name = `Fault Creek ${Date.now().toString(36)}`;
+    transientFaults(faults, [{ method: 'POST', path: '/farm/create', kind: 'lostReply' }]);
+    await signIn('manager');
+    await openTab(page, 'Farms');
+    await page.getByRole('button', { name: 'Add farm' }).click();
+    await (await field(page, 'Name')).fill(name);
+    await page.getByRole('button', { name: 'Next Step' }).click();
+    await page.getByRole('button', { name: 'Farm Address' }).click();
+    await (await field(page, 'Search')).fill('marshfield');
+    await page.getByRole('button', { name: 'Marshfield, WI, USA' }).click();
+    await page.getByRole('button', { name: 'Finish' }).click();
+    await expectScreen(page, 'Farms');
+    await expect(page.getByRole('button', { name }).filter({ visible: true })).toHaveCount(1);
+    expectFaultsMet(faults);
+
+    const farms = (await backendAs('manager').call('GET', '/farm/all')).body as { name: string }[];
+    expect(farms.filter((farm) => farm.name === name)).toHaveLength(1);
+  });
+
+  test('a user created and signed up: one record, linked to the new account', async ({
+    page,
+    stack,
+    signIn,
+    backendAs,
+    faults,
+  }) => {
+    const farm = stack.demo.farms[0];
+    if (!farm) throw new Error('The demo has a farm');
+    const vetName = `Dr. Fault ${Date.now().toString(36)}`;
+    transientFaults(faults, [
+      { method: 'POST', path: '/users/create', kind: 'lostReply' },
+      { method: 'POST', path: '/user/register', kind: 'cutReply' },
+    ]);
+    await signIn('manager');
+    // The farm chooser offers the farms Home has fetched.
+    await expect(page.getByText(farm.name).first()).toBeVisible();
+    await openTab(page, 'Users');
+    await page.getByRole('button', { name: 'Add User' }).click();
+    await (await field(page, 'Name')).fill(vetName);
+    await page.getByRole('button', { name: 'Next Step' }).click();
+    await page.getByRole('combobox', { name: 'Farm' }).click();
+    await (await field(page, 'Search Farms')).fill(farm.name.slice(0, 5));
+    await page.getByRole('option', { name: farm.name }).click();
+    await page.getByRole('button', { name: 'Next Step' }).click();
+    await page.getByRole('radio', { name: /^Vet/ }).check();
+    await page.getByRole('button', { name: 'Finish' }).click();
+    const note = page.getByText('Share this code with the new user.', { exact: false });
+    await expect(note).toBeVisible();
+    const inviteCode = (await note.locator('xpath=preceding-sibling::p[1]').innerText()).trim();
+    await page.getByRole('button', { name: 'Done' }).click();
+    await expect(page.getByText(vetName)).toBeVisible();
+
+    await openTab(page, 'Account');
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('button', { name: 'Sign Up' }).filter({ visible: true }).click();
+    await (await field(page, 'Your name')).fill(vetName);
+    await (await field(page, 'Your sign up code')).fill(inviteCode);
+    await (await field(page, 'Your email')).fill(`fault-${Date.now()}@kelvora.example`);
+    await (await field(page, 'Your password')).fill('fault-secret');
+    await page.getByRole('button', { name: 'Sign Up' }).filter({ visible: true }).click();
+    await expect(tabBar(page).getByRole('button')).toHaveText([
+      'Home',
+      'Farms',
+      'Users',
+      'Account',
+    ]);
+    await expect(page.getByText(farm.name).first()).toBeVisible();
+    expectFaultsMet(faults);
+
+    const users = (await backendAs('manager').call('GET', '/users/myJurisdiction')).body as {
+      name: string;
+      farms: string[];
+    }[];
+    const made = users.filter((user) => user.name === vetName);
+    expect(made).toHaveLength(1);
+    expect(made[0]?.farms).toEqual([farm.id]);
+  });
+});
+
+test.describe('with the backend out of reach', () => {
+  test('screens that read keep their progress indicator, and read again once it is back', async ({
+    page,
+    signIn,
+    backendAs,
+    faults,
+  }) => {
+    const manager = backendAs('manager');
+    const farmName = `Fault Down ${Date.now().toString(36)}`;
+    await newFarm(manager, farmName, ['Dry'], [['D-1', 0]]);
+    await signIn('manager');
+    await expectScreen(page, 'Home');
+
+    faults.set({ down: true });
+    await openTab(page, 'Users');
+    await waitOutRetries(page);
+    await expectProgress(page, 'Users');
+    // The farm list is in the cache from Home; the farm's details are not.
+    await openFarm(page, farmName);
+    await waitOutRetries(page);
+    await expectProgress(page, farmName);
+    await openTab(page, 'Pens');
+    await expectProgress(page, 'Pens');
+    await openTab(page, 'Results');
+    await waitOutRetries(page);
+    await expectProgress(page, 'Results');
+    expect(faults.stats().refused).toBeGreaterThan(0);
+
+    faults.set({ down: false });
+    await openTab(page, 'Pens');
+    await expect(page.getByRole('button', { name: 'Dry', exact: true })).toBeVisible();
+    await openTab(page, 'Overview');
+    await expect(page.getByRole('group', { name: 'Cows', exact: true })).toHaveText('Cows1');
+    await (await onView(page.getByRole('button', { name: 'Home' }))).click();
+    await openTab(page, 'Users');
+    await expect(page.getByText('Dr. Sam Patel')).toBeVisible();
+  });
+
+  test('screens that write show their own message, keep what was typed, and succeed once it is back', async ({
+    page,
+    signIn,
+    backendAs,
+    faults,
+  }) => {
+    const manager = backendAs('manager');
+    const farmName = `Fault Write ${Date.now().toString(36)}`;
+    const farmId = await newFarm(
+      manager,
+      farmName,
+      ['Fresh Cows'],
+      [
+        ['T-1', 0],
+        ['T-2', 0],
+      ],
+    );
+    await signIn('manager');
+    await openFarm(page, farmName);
+    await prepareTest(page, 'Fresh Cows');
+
+    faults.set({ down: true });
+    const submit = page.getByRole('button', { name: 'Save and Calculate' });
+    await submit.click();
+    await expect(page.getByText('Failed to calculate results')).toBeVisible({ timeout: 20_000 });
+    await expectScreen(page, 'New Test');
+    await expect(page.getByRole('button', { name: /^Cow / })).toHaveCount(2);
+    faults.set({ down: false });
+    await submit.click();
+    await expect(page.getByRole('heading', { name: 'Test Results', level: 1 })).toBeVisible();
+    await page.getByRole('button', { name: 'Done' }).click();
+    expect(await tileCount(page, 'Tests Ran')).toBe(1);
+
+    await openTab(page, 'Pens');
+    await page.getByRole('button', { name: 'Add Pen' }).click();
+    await (await field(page, 'Pen Name/Number')).fill('Hospital');
+    faults.set({ down: true });
+    await page.getByRole('button', { name: 'Create Pen' }).click();
+    await expect(page.getByText('Failed to create pen')).toBeVisible({ timeout: 20_000 });
+    await expect(await field(page, 'Pen Name/Number')).toHaveValue('Hospital');
+    faults.set({ down: false });
+    await page.getByRole('button', { name: 'Create Pen' }).click();
+    await expect(page.getByRole('button', { name: 'Hospital', exact: true })).toBeVisible();
+
+    const details = (await manager.call('GET', `/farm/details/${farmId}`)).body as Details;
+    expect(details.pens.map((p) => p.name).sort()).toEqual(['Fresh Cows', 'Hospital']);
+    expect(details.testsRan).toBe(1);
+    const results = (await manager.call('GET', `/result/${farmId}/listResults?pageCursor=0`))
+      .body as ResultPage;
+    expect(results.totalResultsCount).toBe(1);
+  });
+
+  test('farm and user creation show their message, then create exactly one', async ({
+    page,
+    stack,
+    signIn,
+    backendAs,
+    faults,
+  }) => {
+    const manager = backendAs('manager');
+    const name = `Fault Meadow ${Date.now().toString(36)}`;
+    await signIn('manager');
+    await openTab(page, 'Farms');
+    await page.getByRole('button', { name: 'Add farm' }).click();
+    await (await field(page, 'Name')).fill(name);
+    await page.getByRole('button', { name: 'Next Step' }).click();
+    await page.getByRole('button', { name: 'Farm Address' }).click();
+    await (await field(page, 'Search')).fill('marshfield');
+    await page.getByRole('button', { name: 'Marshfield, WI, USA' }).click();
+    faults.set({ down: true });
+    const finish = page.getByRole('button', { name: 'Finish' });
+    await finish.click();
+    await expect(page.getByText('An error occurred while creating new farm.')).toBeVisible({
+      timeout: 20_000,
+    });
+    await expect(await field(page, 'Marshfield, WI, USA')).toBeVisible();
+    faults.set({ down: false });
+    await finish.click();
+    await expectScreen(page, 'Farms');
+    await expect(page.getByRole('button', { name }).filter({ visible: true })).toHaveCount(1);
+
+    const farm = stack.demo.farms[1];
+    if (!farm) throw new Error('The demo has two farms');
+    const userName = `Fault Farmer ${Date.now().toString(36)}`;
+    await expect(
+      page.getByRole('button', { name: farm.name }).filter({ visible: true }),
+    ).toBeVisible();
+    await openTab(page, 'Users');
+    await page.getByRole('button', { name: 'Add User' }).click();
+    await (await field(page, 'Name')).fill(userName);
+    await page.getByRole('button', { name: 'Next Step' }).click();
+    await page.getByRole('combobox', { name: 'Farm' }).click();
+    await page.getByRole('option', { name: farm.name }).click();
+    await page.getByRole('button', { name: 'Next Step' }).click();
+    await page.getByRole('radio', { name: /^Farm User/ }).check();
+    faults.set({ down: true });
+    await page.getByRole('button', { name: 'Finish' }).click();
+    await expect(page.getByText('Failed to create user')).toBeVisible({ timeout: 20_000 });
+    faults.set({ down: false });
+    await page.getByRole('button', { name: 'Finish' }).click();
+    await expect(
+      page.getByText('Share this code with the new user.', { exact: false }),
+    ).toBeVisible();
+
+    const farms = (await manager.call('GET', '/farm/all')).body as { name: string }[];
+    expect(farms.filter((f) => f.name === name)).toHaveLength(1);
+    const users = (await manager.call('GET', '/users/myJurisdiction')).body as { name: string }[];
+    expect(users.filter((u) => u.name === userName)).toHaveLength(1);
+  });
+});
