@@ -8,16 +8,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { freshPage, launchChromium, throttleCpu } from './lib/browser';
+import { firstDrawing } from './lib/first_drawing';
 import { serveStatic } from './lib/static_server';
 import { median } from './lib/stats';
 import { viteBuild } from './lib/vite_build';
-
-declare global {
-  interface Window {
-    __benchStart?: number;
-    __drawnAt?: Promise<number>;
-  }
-}
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const runs = Number(process.env.BENCH_RUNS ?? 7);
@@ -34,35 +28,6 @@ function typedAndErased(word: string): string[] {
   for (let i = 1; i <= word.length; i++) steps.push(word.slice(0, i));
   for (let i = word.length - 1; i >= 0; i--) steps.push(word.slice(0, i));
   return steps;
-}
-
-/** From the start of the render to the frame after the first content has been painted. */
-async function firstDrawing(
-  browser: Browser,
-  url: string,
-  selector: string,
-): Promise<{ ms: number; drawn: number }> {
-  const page = await freshPage(browser);
-  await page.addInitScript((wanted: string) => {
-    window.__drawnAt = new Promise((resolve) => {
-      new MutationObserver((_records, observer) => {
-        if (!document.querySelector(wanted)) return;
-        observer.disconnect();
-        requestAnimationFrame(() => {
-          // A message runs after the frame that the animation callback belongs to is painted.
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => resolve(performance.now());
-          channel.port2.postMessage(null);
-        });
-      }).observe(document, { childList: true, subtree: true });
-    });
-  }, selector);
-  await page.goto(url);
-  const at = await page.evaluate(() => window.__drawnAt!);
-  const start = await page.evaluate(() => window.__benchStart!);
-  const drawn = await page.locator(selector).count();
-  await page.context().close();
-  return { ms: at - start, drawn };
 }
 
 /**
