@@ -103,6 +103,8 @@ test('a vet records a test, reads it, recalculates it, and finds it on the overv
   await expect(page.getByRole('heading', { name: 'Results', level: 1 })).toBeVisible();
   const first = page.getByRole('button', { name: /^Result of / }).first();
   await expect(first).toContainText(roi);
+  await onView(page.getByRole('heading', { level: 1 }));
+  await page.screenshot({ path: `${screenshots}test_results.png`, animations: 'disabled' });
   await first.click();
   await onView(page.getByRole('heading', { name: /^(Test )?Results$/, level: 1 }));
   await expect(page.getByText('Average BHBA: 1.8', { exact: true })).toBeVisible();

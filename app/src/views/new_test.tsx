@@ -1,21 +1,18 @@
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { newCalculationResult, type CalculationResult } from '../models/calculation_result';
 import { type CowTestData, newCowTestData } from '../models/cow_test_data';
 import type { CowTestGroup } from '../models/cow_test_group';
 import type { Farm } from '../models/farm';
-import type { Cow } from '../models/cow';
 import type { FarmDetails } from '../models/farm_details';
 import { SeasonGroup } from '../models/season_group';
 import { useNavigator } from '../platform/navigator';
 import { showTransientMessage } from '../platform/transient_message';
 import { Backend } from '../providers/backend';
 import { TempCache } from '../providers/temp_cache';
-import { AddCowCard } from '../widgets/add_cow_card';
-import { CardGrid } from '../widgets/card_grid';
-import { CowTestCard } from '../widgets/cow_test_card';
+import { MeasurementGrid } from '../widgets/measurement_grid';
 import { showOptionsSheet } from '../widgets/options_sheet';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { RoiVariablesEntry } from '../widgets/roi_variables_entry';
@@ -51,10 +48,6 @@ export function countSubmittedTest(farmId: string, result: CalculationResult): v
   }
 }
 
-/** The grid's first cell adds a cow; each other cell is one measurement. */
-type Cell = { kind: 'add' } | { kind: 'test'; data: CowTestData };
-const addCell: Cell = { kind: 'add' };
-
 /**
  * A test of one pen in one season: the cows measured, each through the measurement editor, sent
  * for calculation; the result then opens in full.
@@ -65,23 +58,20 @@ export function NewTest({ farm, details }: NewTestProps) {
   const [selectedPen, setSelectedPen] = useState(-1);
   const [cowTests, setCowTests] = useState<CowTestData[]>([]);
   const [saving, setSaving] = useState(false);
-  // Card actions read the state through this, so that a card drawn earlier acts on today's test.
-  const current = useRef({ cowTests, selectedPen });
-  current.current = { cowTests, selectedPen };
 
   const openEditor = (testData: CowTestData) =>
     navigator.push<CowTestData>(
       <AddCowTest
         details={details}
         testData={testData}
-        cowTests={current.current.cowTests}
-        pen={details.pens[current.current.selectedPen]!}
+        cowTests={cowTests}
+        pen={details.pens[selectedPen]!}
       />,
       { transition: 'fromBottom' },
     );
 
   const addCow = async () => {
-    if (current.current.selectedPen === -1) {
+    if (selectedPen === -1) {
       showTransientMessage('Please select a pen before adding cows');
       return;
     }
@@ -139,20 +129,18 @@ export function NewTest({ farm, details }: NewTestProps) {
     }
   };
 
-  // The grid draws again only when the measurements change, not when the season or pen does.
+  // The grid draws again only when the measurements change; its cards reach the newest drawing's
+  // actions through this.
   const actions = useRef({ addCow, openMenu });
   actions.current = { addCow, openMenu };
   const onAdd = useCallback(() => void actions.current.addCow(), []);
   const onOpen = useCallback((data: CowTestData) => void actions.current.openMenu(data), []);
-  const cells = useMemo(
-    () => [addCell, ...cowTests.map((data): Cell => ({ kind: 'test', data }))],
-    [cowTests],
-  );
+  const [body, setBody] = useState<HTMLElement | null>(null);
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <PageAppBar title="New Test" showBackButton showHomeButton={false} />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '30px' }}>
+      <Box ref={setBody} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '30px' }}>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '20px', pt: '20px', pb: '30px' }}>
           <Heading>Season</Heading>
           <ChipRow label="Season">
@@ -191,7 +179,13 @@ export function NewTest({ farm, details }: NewTestProps) {
             ))}
           </ChipRow>
           <Heading>Cows</Heading>
-          <MeasurementGrid cells={cells} cows={details.cows} onAdd={onAdd} onOpen={onOpen} />
+          <MeasurementGrid
+            cowTests={cowTests}
+            cows={details.cows}
+            onAdd={onAdd}
+            onOpen={onOpen}
+            scroller={body}
+          />
           <RoiVariablesEntry
             onOpen={() =>
               void navigator.push(<RoiVariables farm={farm} result={newCalculationResult()} />)
@@ -208,40 +202,6 @@ export function NewTest({ farm, details }: NewTestProps) {
     </Box>
   );
 }
-
-interface MeasurementGridProps {
-  cells: Cell[];
-  cows: Cow[];
-  onAdd: () => void;
-  onOpen: (data: CowTestData) => void;
-}
-
-const MeasurementGrid = memo(function MeasurementGrid({
-  cells,
-  cows,
-  onAdd,
-  onOpen,
-}: MeasurementGridProps) {
-  return (
-    <CardGrid
-      items={cells}
-      columns={2}
-      spacing={12}
-      aspectRatio={1}
-      renderCard={(cell) =>
-        cell.kind === 'add' ? (
-          <AddCowCard onTap={onAdd} />
-        ) : (
-          <CowTestCard
-            cow={cows.find((cow) => cow.id === cell.data.id)}
-            testData={cell.data}
-            onTap={() => onOpen(cell.data)}
-          />
-        )
-      }
-    />
-  );
-});
 
 function Heading({ children }: { children: ReactNode }) {
   return (

@@ -1,0 +1,119 @@
+import Box from '@mui/material/Box';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
+import type { Cow } from '../models/cow';
+import type { CowTestData } from '../models/cow_test_data';
+import { AddCowCard } from './add_cow_card';
+import { CardGrid } from './card_grid';
+import { CowTestCard } from './cow_test_card';
+
+export interface MeasurementGridProps {
+  /** The test's measurements, in the order added; the add card comes first. */
+  cowTests: readonly CowTestData[];
+  /** The farm's cows, where each card finds its cow. */
+  cows: readonly Cow[];
+  onAdd: () => void;
+  onOpen: (data: CowTestData) => void;
+  /** The scrolling body the grid sits in; every card is drawn until it is known. */
+  scroller: HTMLElement | null;
+}
+
+type Cell = { kind: 'add' } | { kind: 'test'; data: CowTestData };
+
+const columns = 2;
+const spacing = 12;
+// Rows drawn beyond each edge of the view, so that a fling does not outrun the drawing.
+const overscanRows = 3;
+
+/** Which rows are drawn, and the height of one row with its gap, from the grid's width. */
+interface RowWindow {
+  first: number;
+  last: number;
+  stride: number;
+}
+
+/**
+ * The square cells of a new test: the add card, then one card per measurement. Only the rows
+ * near the view are drawn, so that covering and showing the screen, and each added cow, cost
+ * the same with 200 cows as with 2.
+ */
+export const MeasurementGrid = memo(function MeasurementGrid({
+  cowTests,
+  cows,
+  onAdd,
+  onOpen,
+  scroller,
+}: MeasurementGridProps) {
+  const cells: Cell[] = [
+    { kind: 'add' },
+    ...cowTests.map((data): Cell => ({ kind: 'test', data })),
+  ];
+  const rowCount = Math.ceil(cells.length / columns);
+  const grid = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState<RowWindow | null>(null);
+
+  const measure = useRef<() => void>(() => undefined);
+  measure.current = () => {
+    const element = grid.current;
+    const width = element?.clientWidth ?? 0;
+    // Without a layout to measure, every card is drawn.
+    if (!scroller || !element || width <= 0 || scroller.clientHeight <= 0) {
+      setView(null);
+      return;
+    }
+    const stride = (width - spacing * (columns - 1)) / columns + spacing;
+    const top =
+      element.getBoundingClientRect().top -
+      scroller.getBoundingClientRect().top +
+      scroller.scrollTop;
+    const from = scroller.scrollTop - top;
+    const first = Math.max(0, Math.floor(from / stride) - overscanRows);
+    const last = Math.min(
+      rowCount,
+      Math.max(first, Math.ceil((from + scroller.clientHeight) / stride) + overscanRows),
+    );
+    setView((old) =>
+      old && old.first === first && old.last === last && old.stride === stride
+        ? old
+        : { first, last, stride },
+    );
+  };
+
+  useLayoutEffect(() => measure.current(), [scroller, rowCount]);
+  useLayoutEffect(() => {
+    if (!scroller) return;
+    const onChange = () => measure.current();
+    scroller.addEventListener('scroll', onChange, { passive: true });
+    window.addEventListener('resize', onChange);
+    return () => {
+      scroller.removeEventListener('scroll', onChange);
+      window.removeEventListener('resize', onChange);
+    };
+  }, [scroller]);
+
+  const shown = view ? cells.slice(view.first * columns, view.last * columns) : cells;
+  const above = view ? view.first * view.stride : 0;
+  const below = view ? Math.max(0, (rowCount - view.last) * view.stride) : 0;
+  return (
+    <Box ref={grid} sx={{ flexShrink: 0 }}>
+      <Box sx={{ height: `${above}px` }} />
+      <CardGrid
+        items={shown}
+        columns={columns}
+        spacing={spacing}
+        aspectRatio={1}
+        renderCard={(cell) =>
+          cell.kind === 'add' ? (
+            <AddCowCard onTap={onAdd} />
+          ) : (
+            <CowTestCard
+              cow={cows.find((cow) => cow.id === cell.data.id)}
+              testData={cell.data}
+              onTap={() => onOpen(cell.data)}
+            />
+          )
+        }
+      />
+      <Box sx={{ height: `${below}px` }} />
+    </Box>
+  );
+});
