@@ -35,8 +35,9 @@ export interface FaultSettings {
   /** The backend is out of reach: every request for it is cut off before it gets there. */
   down: boolean;
   /**
-   * The most faults one request meets in a row: its next attempt then goes through. Attempts of
-   * one request are told apart by method, address and Idempotency-Key (or body).
+   * The most faults one request meets in a row, counting the backend's own failures (5xx): its
+   * next attempt then goes through untouched. Attempts of one request are told apart by caller
+   * (its token), method, address and Idempotency-Key.
    */
   maxInARow: number;
   /**
@@ -75,6 +76,8 @@ export interface FaultProxy {
   settings: FaultSettings;
   set(changes: Partial<FaultSettings>): void;
   stats(): FaultStats;
+  /** The same since the proxy started, whatever `resetStats` did meanwhile. */
+  totals(): FaultStats;
   /** Every request for the backend since the start or the last `resetStats`, in order. */
   events(): readonly FaultEvent[];
   resetStats(): void;
@@ -146,6 +149,7 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
   const agent = new Agent({ keepAlive: true, maxSockets: 512 });
   const sockets = new Set<Socket>();
   let stats = emptyStats();
+  const totals = emptyStats();
   let events: FaultEvent[] = [];
   const inARow = new Map<string, number>();
 
@@ -226,16 +230,24 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
       fault: null,
     };
     stats.requests += 1;
+    totals.requests += 1;
     events.push(event);
     if (settings.down) {
       event.fault = 'down';
       stats.refused += 1;
+      totals.refused += 1;
       cut(incoming);
       return;
     }
     // Preflights pass: the browser keeps their answer for minutes, so a fault there would hit
     // one request in hundreds and be nothing like a transient failure.
-    const identity = `${method} ${event.path} ${String(incoming.headers['idempotency-key'] ?? '')}`;
+    // Attempts of one request: the same caller, method, address and key.
+    const identity = [
+      method,
+      event.path,
+      incoming.headers.authorization ?? '',
+      incoming.headers['idempotency-key'] ?? '',
+    ].join(' ');
     const faultsSoFar = inARow.get(identity) ?? 0;
     const plan = settings.planned.findIndex(
       (planned) => planned.method === method && event.path.startsWith(planned.path),
@@ -251,11 +263,14 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
         ? (settings.kinds[Math.floor(next() * settings.kinds.length)] ?? null)
         : null);
     if (fault) inARow.set(identity, faultsSoFar + 1);
-    else inARow.delete(identity);
     event.fault = fault;
-    if (fault) stats.faults[fault] += 1;
+    if (fault) {
+      stats.faults[fault] += 1;
+      totals.faults[fault] += 1;
+    }
     const sendOn = () => {
       stats.forwarded += 1;
+      totals.forwarded += 1;
       forward(incoming, response, destination, (upstream) => {
         if (fault === 'lostReply' || fault === 'cutReply') {
           // The whole reply is read first, so the backend has finished its work.
@@ -265,6 +280,10 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
           );
           return;
         }
+        // A failure of the backend's own counts as one in a row as well.
+        if ((upstream.statusCode ?? 502) >= 500)
+          inARow.set(identity, (inARow.get(identity) ?? 0) + 1);
+        else inARow.delete(identity);
         relay(upstream, response);
       });
     };
@@ -307,6 +326,7 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
       Object.assign(settings, changes);
     },
     stats: () => structuredClone(stats),
+    totals: () => structuredClone(totals),
     events: () => events,
     resetStats() {
       stats = emptyStats();

@@ -75,6 +75,8 @@ export async function seedClients(
 }
 
 export interface Timed {
+  /** Which client made the call. */
+  client: number;
   route: string;
   ms: number;
   sent: Sent;
@@ -107,10 +109,10 @@ export async function runClients(clients: FarmClient[], options: RunOptions): Pr
     failedSubmissions: new Map(),
   };
   const deadline = Date.now() + options.seconds * 1000;
-  const timed = async (route: string, call: () => Promise<Sent>) => {
+  const timed = async (client: number, route: string, call: () => Promise<Sent>) => {
     const started = performance.now();
     const sent = await call();
-    out.calls.push({ route, ms: performance.now() - started, sent });
+    out.calls.push({ client, route, ms: performance.now() - started, sent });
     return sent;
   };
   await Promise.all(
@@ -126,7 +128,7 @@ export async function runClients(clients: FarmClient[], options: RunOptions): Pr
       out.acknowledged.set(client.farmId, acknowledged);
       let n = 0;
       while (Date.now() < deadline) {
-        await timed('GET /farm/all', () =>
+        await timed(i, 'GET /farm/all', () =>
           send(options.origin, {
             method: 'GET',
             path: '/farm/all',
@@ -135,7 +137,7 @@ export async function runClients(clients: FarmClient[], options: RunOptions): Pr
           }),
         );
         n += 1;
-        const submitted = await timed('POST /result/new (40 cows)', () =>
+        const submitted = await timed(i, 'POST /result/new (40 cows)', () =>
           send(options.origin, {
             method: 'POST',
             path: '/result/new',

@@ -4,6 +4,7 @@
 // faults, and the backend must hold exactly what the person did. Then the backend is out of
 // reach: each screen shows its own message or keeps its progress indicator, never a blank page,
 // and works again, without a restart, once the backend is back.
+import { appendFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { faultKinds, startFaultProxy, type FaultProxy, type PlannedFault } from '../fault_proxy';
 import { expect, field, tabBar, test as base } from '../fixtures';
@@ -21,6 +22,9 @@ const test = base.extend<{ watched: string[] }, { faults: FaultProxy }>({
       });
       await use(proxy);
       await proxy.close();
+      // The fault benchmark adds up what every worker's proxy did.
+      const report = process.env.FAULT_STATS_FILE;
+      if (report) appendFileSync(report, `${JSON.stringify(proxy.totals())}\n`);
     },
     { scope: 'worker' },
   ],
