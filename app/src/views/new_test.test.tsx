@@ -198,7 +198,7 @@ describe('submitting', () => {
     expect(screen.getByText('Average BHBA: 1.3')).toBeInTheDocument();
 
     // "Done" returns past the finished test to the screen that opened it.
-    await user.click(screen.getByRole('button', { name: 'Done' }));
+    await user.click(await screen.findByRole('button', { name: 'Done' }));
     await closed;
     expect(navigator.active).toHaveLength(1);
     expect(screen.getByTestId('opener')).toBeVisible();
@@ -236,6 +236,7 @@ describe('submitting', () => {
       await user.click(submitButton());
       await screen.findByRole('heading', { name: 'Test Results' });
 
+      await screen.findByRole('button', { name: 'Done' });
       await user.click(screen.getByRole('button', { name: button }));
       await closed;
       expect(navigator.active).toHaveLength(1);

@@ -39,8 +39,11 @@ function signInAtLevel(level: number) {
   Constants.userData = { ...newUser(), level };
 }
 
-/** The view on top of a stand-in for the screen that opened it, itself on the first page. */
-function openView(result: CalculationResult, returnToOpener: boolean) {
+/**
+ * The view on top of a stand-in for the screen that opened it, itself on the first page; ready
+ * once its last blocks, a frame behind the first, are drawn.
+ */
+async function openView(result: CalculationResult, returnToOpener: boolean) {
   const rendered = renderScreen(<div data-testid="new-test" />, { pushed: true });
   let closed: Promise<unknown> = Promise.resolve();
   act(() => {
@@ -48,6 +51,7 @@ function openView(result: CalculationResult, returnToOpener: boolean) {
       .navigatorFor(null)
       .push(<TestResultView result={result} farm={farm} returnToOpener={returnToOpener} />);
   });
+  await screen.findByRole('button', { name: 'Done' });
   return { ...rendered, viewClosed: closed };
 }
 
@@ -76,9 +80,9 @@ describe('lines', () => {
 });
 
 describe('TestResultView', () => {
-  test('shows every block in order with its figures', () => {
+  test('shows every block in order with its figures', async () => {
     signInAtLevel(11);
-    openView(resultOf(), true);
+    await openView(resultOf(), true);
 
     const headings = screen.getAllByRole('heading').map((h) => h.textContent);
     expect(headings).toEqual([
@@ -119,9 +123,9 @@ describe('TestResultView', () => {
     expect(document.querySelector('canvas')).toHaveAttribute('data-gauge-value', '0.4');
   });
 
-  test('the mean of 0 reads CV: NaN %, and 1 case in 40 reads 1 / 40 (3%)', () => {
+  test('the mean of 0 reads CV: NaN %, and 1 case in 40 reads 1 / 40 (3%)', async () => {
     signInAtLevel(11);
-    openView(
+    await openView(
       resultOf({
         averageBhba: 0,
         bhbaSD: 0,
@@ -139,9 +143,9 @@ describe('TestResultView', () => {
   test.each([
     ['springSummer', 'Spring/Summer Test', 'summer--v1.png'],
     ['fallWinter', 'Fall/Winter Test', 'winter--v1.png'],
-  ])('a %s result names its algorithm and when it was recorded', (season, title, image) => {
+  ])('a %s result names its algorithm and when it was recorded', async (season, title, image) => {
     signInAtLevel(11);
-    openView(resultOf({ season }), true);
+    await openView(resultOf({ season }), true);
     expect(text(title)).toBeInTheDocument();
     expect(
       text(
@@ -155,13 +159,13 @@ describe('TestResultView', () => {
 
   test('level 11 sees the ROI at once; level 10 only after "Show Kelvora ROI"', async () => {
     signInAtLevel(11);
-    const first = openView(resultOf(), true);
+    const first = await openView(resultOf(), true);
     expect(screen.getByRole('heading', { name: 'ROI' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: /Kelvora ROI/ })).not.toBeInTheDocument();
     first.unmount();
 
     signInAtLevel(10);
-    const { user } = openView(resultOf(), true);
+    const { user } = await openView(resultOf(), true);
     expect(screen.queryByRole('heading', { name: 'ROI' })).not.toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Show Kelvora ROI' }));
     expect(screen.getByRole('heading', { name: 'ROI' })).toBeInTheDocument();
@@ -179,7 +183,7 @@ describe('TestResultView', () => {
     '"%s" with returnToOpener %s closes the view with %s',
     async (button, returnToOpener, value) => {
       signInAtLevel(11);
-      const { user, navigator, viewClosed } = openView(resultOf(), returnToOpener);
+      const { user, navigator, viewClosed } = await openView(resultOf(), returnToOpener);
       await user.click(screen.getByRole('button', { name: button }));
       expect(await viewClosed).toBe(value);
       // The opener decides on the value: the view has closed itself alone.
@@ -190,7 +194,7 @@ describe('TestResultView', () => {
 
   test("the platform's back closes the view alone, whoever opened it", async () => {
     signInAtLevel(11);
-    const { navigator, viewClosed } = openView(resultOf(), false);
+    const { navigator, viewClosed } = await openView(resultOf(), false);
     act(() => void navigator.systemBack());
     expect(await viewClosed).toBeUndefined();
     expect(navigator.active).toHaveLength(2);
@@ -218,7 +222,7 @@ describe('TestResultView', () => {
         date: '2024-03-06T09:00:00.000',
       });
     });
-    const { user } = openView(resultOf(), true);
+    const { user } = await openView(resultOf(), true);
     await user.click(screen.getByRole('button', { name: 'Open ROI Variables' }));
     await user.click(await screen.findByRole('button', { name: /^Kelvora Ingredient cost/ }));
     await user.clear(screen.getByRole('textbox', { name: 'Price' }));

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import type { CalculationResult } from '../models/calculation_result';
 import type { Farm } from '../models/farm';
 import { SeasonGroup } from '../models/season_group';
@@ -59,6 +59,13 @@ export function TestResultView({ result, farm, returnToOpener }: TestResultViewP
   const navigator = useNavigator<typeof closeOpenerToo>();
   const [shownResult, setShownResult] = useState(result);
   const [showRoi, setShowRoi] = useState(false);
+  // The blocks below the ketosis counts follow a frame later, so that the view's first frame,
+  // drawn as it starts to slide in, stays short.
+  const [complete, setComplete] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setComplete(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
   const level = Constants.userData.level;
   const r = shownResult;
 
@@ -114,7 +121,7 @@ export function TestResultView({ result, farm, returnToOpener }: TestResultViewP
               <Gap size={20} />
             </Box>
           ))}
-          {level <= 10 && (
+          {complete && level <= 10 && (
             <>
               <Button
                 onClick={() => setShowRoi((shown) => !shown)}
@@ -126,7 +133,7 @@ export function TestResultView({ result, farm, returnToOpener }: TestResultViewP
               <Gap size={20} />
             </>
           )}
-          {(level > 10 || showRoi) && (
+          {complete && (level > 10 || showRoi) && (
             <>
               <Heading>ROI</Heading>
               <Gap size={8} />
@@ -166,31 +173,47 @@ export function TestResultView({ result, farm, returnToOpener }: TestResultViewP
               <Gap size={20} />
             </>
           )}
-          <InfoPanel
-            image={
-              r.season === SeasonGroup.springSummer
-                ? 'assets/images/summer--v1.png'
-                : 'assets/images/winter--v1.png'
-            }
-            title={season}
-            text={
-              `Results were calculated according to the ${season} algorithm. \n\n Recorded on: ` +
-              formatLongDateTime(r.date)
-            }
-          />
-          <Gap size={20} />
-          <Button
-            fullWidth
-            disableElevation
-            variant="contained"
-            onClick={leave}
-            sx={{ height: 56, borderRadius: '50px', fontSize: 16, flexShrink: 0 }}
-          >
-            Done
-          </Button>
+          {complete && <SeasonAndDone title={season} result={r} onDone={leave} />}
         </Box>
       </Box>
     </Box>
+  );
+}
+
+function SeasonAndDone({
+  title,
+  result,
+  onDone,
+}: {
+  title: string;
+  result: CalculationResult;
+  onDone: () => void;
+}) {
+  return (
+    <>
+      <InfoPanel
+        image={
+          result.season === SeasonGroup.springSummer
+            ? 'assets/images/summer--v1.png'
+            : 'assets/images/winter--v1.png'
+        }
+        title={title}
+        text={
+          `Results were calculated according to the ${title} algorithm. \n\n Recorded on: ` +
+          formatLongDateTime(result.date)
+        }
+      />
+      <Gap size={20} />
+      <Button
+        fullWidth
+        disableElevation
+        variant="contained"
+        onClick={onDone}
+        sx={{ height: 56, borderRadius: '50px', fontSize: 16, flexShrink: 0 }}
+      >
+        Done
+      </Button>
+    </>
   );
 }
 
