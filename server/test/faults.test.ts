@@ -16,7 +16,11 @@ import { openDatabase } from '../src/db/open';
 import { openPostgres } from '../src/db/postgres';
 import { insertUser } from '../src/db/users';
 import { defaultCostVariables } from '../src/domain/calculation';
-import { startPrivatePostgres, type PrivatePostgres } from './support/private_postgres';
+import {
+  postgresBinaries,
+  startPrivatePostgres,
+  type PrivatePostgres,
+} from './support/private_postgres';
 import { send, startServiceProcess, type Sent } from './support/service_process';
 import { databaseKinds } from './support/databases';
 import { startTestService, testAccount, type TestAccount } from './support/service';
@@ -167,15 +171,18 @@ describe.each(databaseKinds)('a removal retried after its reply was lost, on %s'
   });
 });
 
-const cluster = await startPrivatePostgres();
 const emulatorHost = () => inject('authEmulatorHost');
 
-describe.skipIf(!cluster)('on PostgreSQL', () => {
-  const server = cluster as PrivatePostgres;
+// The cluster is started by the suite, so that a run that filters its tests out starts none.
+describe.skipIf(!postgresBinaries())('on PostgreSQL', () => {
+  let server: PrivatePostgres;
   let db: Db;
   let url = '';
 
   beforeAll(async () => {
+    const started = await startPrivatePostgres();
+    if (!started) throw new Error('PostgreSQL was found installed but could not be started');
+    server = started;
     url = server.url.replace(/\/postgres$/, '/faults');
     const admin = new pg.Client({ connectionString: server.url });
     await admin.connect();
@@ -186,7 +193,7 @@ describe.skipIf(!cluster)('on PostgreSQL', () => {
   });
   afterAll(async () => {
     await db?.close();
-    server.remove();
+    server?.remove();
   });
 
   const serviceEnv = () => ({ DATABASE_URL: url, FIREBASE_AUTH_EMULATOR_HOST: emulatorHost() });
