@@ -387,7 +387,10 @@ describe.skipIf(!postgresBinaries())('on PostgreSQL', () => {
 });
 
 describe('on PGlite', () => {
-  const scratch = mkdtempSync(join(tmpdir(), 'kelvora-faults-'));
+  let scratch = '';
+  beforeAll(() => {
+    scratch = mkdtempSync(join(tmpdir(), 'kelvora-faults-'));
+  });
   afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
   const serviceEnv = (dataDir: string) => ({
