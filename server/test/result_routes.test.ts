@@ -81,7 +81,9 @@ describe.each(databaseKinds)('result routes on %s', (kind) => {
     )[0]?.n;
 
   beforeAll(async () => {
-    s = await startTestService(kind);
+    // These tests write rows by hand and read through the routes at once, before a change
+    // notice could reach the read cache, so the cache keeps nothing here.
+    s = await startTestService(kind, { env: { CACHE_SECONDS: '0' } });
     user = await s.user({ level: 10, region: 'North' });
     farm = await newFarm();
   });
