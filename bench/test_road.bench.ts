@@ -174,8 +174,6 @@ try {
       for (const frame of await takeLongFrames(page)) assemblyFrames.push({ ...frame, cow: i + 1 });
     }
     const assemblyMs = Date.now() - assemblyStart;
-    const cards = await page.locator('[aria-label^="Cow BN-"]').count();
-    if (cards !== cowCount) throw new Error(`${cards} measurements on the screen, not ${cowCount}`);
     const assemblyTasks = await assembling.stop();
 
     const submitting = await startFrameTrace(page);
@@ -199,6 +197,8 @@ try {
     });
 
     if (!submission) throw new Error('The submission was not seen');
+    const sent = (JSON.parse(submission.body) as { cowTestData: unknown[] }).cowTestData.length;
+    if (sent !== cowCount) throw new Error(`${sent} measurements were sent, not ${cowCount}`);
     const bare = { url: `${stack.backendUrl}/health` };
     // One of each first, so that connections and the preflight are in place for both.
     await timeFromPage(page, bare, 1);
