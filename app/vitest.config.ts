@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
+import { iconPaths } from './scripts/icon_paths';
 
 // The same build-time constants as vite.config.ts (imported here, it would need a file extension).
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -8,6 +9,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 };
 
 export default defineConfig({
+  plugins: [iconPaths()],
   define: {
     __KELVORA_VERSION__: JSON.stringify(pkg.version),
     __KELVORA_BUILD__: JSON.stringify(pkg.kelvoraBuild),

@@ -1,19 +1,36 @@
+import { useEffect } from 'react';
+import { usePrefersDark } from './platform/color_scheme';
 import { CrashBoundary } from './platform/crash_reporter';
 import { NavigatorRoot, type NavigatorStack } from './platform/navigator';
+import { setStatusBarIcons } from './platform/status_bar';
+import { ToolkitProvider, type ToolkitSource } from './platform/toolkit';
 import { TransientMessageHost } from './platform/transient_message';
-import { SystemThemeProvider } from './themes/system_theme';
+import { darkPalette, lightPalette } from './themes/palette';
+import { loadToolkit } from './toolkit';
+
+export interface KelvoraProps {
+  navigator: NavigatorStack;
+  /** The widget toolkit; loaded after the first screen unless given. */
+  toolkit?: ToolkitSource;
+}
 
 /**
- * The application root: the theme that follows the operating system, the stack of screens and
- * the transient message.
+ * The application root: the stack of screens and the transient message, in the colours that
+ * follow the operating system.
  */
-export function Kelvora({ navigator }: { navigator: NavigatorStack }) {
+export function Kelvora({ navigator, toolkit = loadToolkit }: KelvoraProps) {
+  const palette = usePrefersDark() ? darkPalette : lightPalette;
+  useEffect(() => {
+    // A shell without the status bar plugin keeps its default icons.
+    setStatusBarIcons(palette.statusBarIcons).catch(() => undefined);
+  }, [palette]);
+
   return (
-    <SystemThemeProvider>
+    <ToolkitProvider source={toolkit}>
       <CrashBoundary>
         <NavigatorRoot navigator={navigator} />
         <TransientMessageHost transitions={navigator.transitions} />
       </CrashBoundary>
-    </SystemThemeProvider>
+    </ToolkitProvider>
   );
 }

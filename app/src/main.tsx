@@ -7,9 +7,11 @@ import { currentPlatform } from './platform/device';
 import { createNavigator } from './platform/navigator';
 import { initAuth } from './providers/auth';
 import { SplashScreen } from './splash_screen';
+import { installBaseStyles } from './themes/base_styles';
 
 /** Start-up, each step finished before the next. */
 async function start(root: HTMLElement): Promise<void> {
+  installBaseStyles(document);
   const config = appConfig();
   await initAuth(identityOptionsFor(currentPlatform()), config.authEmulatorUrl);
   installCrashReporter();

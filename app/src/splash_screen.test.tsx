@@ -63,6 +63,14 @@ describe('without a signed-in account', () => {
     expect(TempCache.users).toEqual([]);
     expect(backend.server.requests).toEqual([]);
   });
+
+  test('the sign-in screen takes input before the widget toolkit has loaded', async () => {
+    const { user } = renderScreen(<SplashScreen />, { toolkit: () => new Promise(() => {}) });
+    const email = await screen.findByRole('textbox', { name: 'Your email' });
+    await user.type(email, 'farmer@example.com');
+    expect(email).toHaveValue('farmer@example.com');
+    expect(screen.getByRole('button', { name: 'Log In' })).toBeInTheDocument();
+  });
 });
 
 describe('the routing table', () => {

@@ -1,5 +1,3 @@
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useRef } from 'react';
 import type { Farm } from './models/farm';
 import type { User } from './models/user';
@@ -12,6 +10,7 @@ import { Auth } from './providers/auth';
 import { Constants } from './providers/constants';
 import { TempCache } from './providers/temp_cache';
 import { SignIn } from './views/sign_in';
+import { Spinner } from './widgets/spinner';
 
 const productGraphic = 'assets/images/Kelvora_graphic_transparent.png';
 
@@ -109,26 +108,29 @@ export function SplashScreen() {
   }, [navigator]);
 
   return (
-    <Box
-      sx={{
+    <div
+      style={{
         flex: 1,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        bgcolor: 'background.default',
+        backgroundColor: 'var(--kelvora-background)',
       }}
     >
-      <Box sx={{ height: 175, mx: '10px', display: 'flex', justifyContent: 'center' }}>
+      <div style={{ height: 175, margin: '0 10px', display: 'flex', justifyContent: 'center' }}>
         <img
           src={assetUrl(productGraphic)}
           srcSet={assetSrcSet(productGraphic)}
           alt="Kelvora"
           style={{ height: '100%', width: 'auto' }}
         />
-      </Box>
-      <Box sx={{ height: 50 }} />
-      <CircularProgress color="primary" />
-    </Box>
+      </div>
+      <div style={{ height: 50 }} />
+      <Spinner />
+    </div>
   );
 }
+
+// The first screen of every start: it shows before the widget toolkit has loaded.
+SplashScreen.drawsWithoutToolkit = true;

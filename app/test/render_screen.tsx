@@ -5,7 +5,12 @@ import { vi } from 'vitest';
 import { Kelvora } from '../src/kelvora';
 import { overridePlatform, type Platform } from '../src/platform/device';
 import { createNavigator, type NavigatorStack } from '../src/platform/navigator';
+import type { ToolkitSource } from '../src/platform/toolkit';
+import { loadToolkit } from '../src/toolkit';
 import { setColorScheme, setWindowSize } from './happy_dom';
+
+// Loaded before any screen is drawn, so that every screen shows at once as it is drawn.
+const toolkit = await loadToolkit();
 
 export interface RenderScreenOptions {
   /**
@@ -22,6 +27,8 @@ export interface RenderScreenOptions {
   height?: number;
   /** Page and dialog transitions; off unless set, so that every change shows at once. */
   transitions?: boolean;
+  /** The widget toolkit, or how it loads; loaded before the screen is drawn unless set. */
+  toolkit?: ToolkitSource;
 }
 
 export interface RenderedScreen extends RenderResult {
@@ -62,6 +69,6 @@ export function renderScreen(screen: ReactNode, options: RenderScreenOptions = {
       if (vi.isFakeTimers()) vi.advanceTimersByTime(ms);
     },
   });
-  const result = render(<Kelvora navigator={navigator} />);
+  const result = render(<Kelvora navigator={navigator} toolkit={options.toolkit ?? toolkit} />);
   return { ...result, user, navigator, closed };
 }

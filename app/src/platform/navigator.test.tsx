@@ -3,7 +3,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
 import { act, screen, waitFor } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
-import { describe, expect, test, vi } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { renderScreen } from '../../test/render_screen';
 import { useNavigator } from './navigator';
 
@@ -269,30 +269,41 @@ describe('dialogs and sheets', () => {
 });
 
 describe('transitions', () => {
-  test.each(['fromRight', 'fromBottom'] as const)(
-    'a page sliding in %s is in place after 300 ms and leaves the same way',
-    async (transition) => {
-      vi.useFakeTimers();
-      try {
-        const { navigator } = renderScreen(<Opener target={null} />, { transitions: true });
-        act(() => void navigator.navigatorFor(null).push(<Editor value={1} />, { transition }));
-        expect(navigator.top()).toMatchObject({ phase: 'entering', transition });
+  const slides = () => [...document.querySelectorAll('*')].flatMap((node) => node.getAnimations());
+  const finishSlide = async () => {
+    const [slide, ...others] = slides();
+    expect(others).toHaveLength(0);
+    await act(async () => {
+      slide!.finish();
+      await slide!.finished;
+    });
+  };
 
-        await act(() => vi.advanceTimersByTimeAsync(300));
-        expect(navigator.top()?.phase).toBe('shown');
-        // Once in place, it covers the first screen.
-        expect(screen.queryByRole('heading', { name: 'Opener' })).not.toBeInTheDocument();
+  test.each([
+    ['fromRight', 'translateX(100%)', 'cubic-bezier(0.0, 0.0, 0.2, 1)'],
+    ['fromBottom', 'translateY(100%)', 'ease'],
+  ] as const)(
+    'a page sliding in %s takes 300 ms and leaves the same way',
+    async (transition, outOfSight, enterCurve) => {
+      const { navigator } = renderScreen(<Opener target={null} />, { transitions: true });
+      act(() => void navigator.navigatorFor(null).push(<Editor value={1} />, { transition }));
+      expect(navigator.top()).toMatchObject({ phase: 'entering', transition });
+      const [slide] = slides();
+      expect(slide!.effect?.getTiming()).toMatchObject({ duration: 300, easing: enterCurve });
+      expect((slide!.effect as KeyframeEffect).getKeyframes()[0]?.transform).toBe(outOfSight);
 
-        act(() => {
-          navigator.systemBack();
-        });
-        expect(navigator.getSnapshot().at(-1)?.phase).toBe('leaving');
-        expect(screen.getByRole('heading', { name: 'Opener' })).toBeInTheDocument();
-        await act(() => vi.advanceTimersByTimeAsync(300));
-        expect(navigator.getSnapshot()).toHaveLength(1);
-      } finally {
-        vi.useRealTimers();
-      }
+      await finishSlide();
+      expect(navigator.top()?.phase).toBe('shown');
+      // Once in place, it covers the first screen.
+      expect(screen.queryByRole('heading', { name: 'Opener' })).not.toBeInTheDocument();
+
+      act(() => {
+        navigator.systemBack();
+      });
+      expect(navigator.getSnapshot().at(-1)?.phase).toBe('leaving');
+      expect(screen.getByRole('heading', { name: 'Opener' })).toBeInTheDocument();
+      await finishSlide();
+      expect(navigator.getSnapshot()).toHaveLength(1);
     },
   );
 });

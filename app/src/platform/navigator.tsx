@@ -1,19 +1,18 @@
 import { App } from '@capacitor/app';
-import Dialog from '@mui/material/Dialog';
-import Drawer from '@mui/material/Drawer';
-import Slide from '@mui/material/Slide';
-import { useTheme } from '@mui/material/styles';
 import {
   createContext,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
+  useRef,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
 import { CrashBoundary } from './crash_reporter';
 import { isNativePlatform } from './device';
 import { NavigatorStack, type Entry, type Navigator } from './navigator_stack';
+import { drawsWithoutToolkit, useToolkit } from './toolkit';
 
 export type {
   Entry,
@@ -26,11 +25,6 @@ export type {
 export { NavigatorStack } from './navigator_stack';
 
 const pageDuration = 300;
-const easing = {
-  fromRight: { enter: 'cubic-bezier(0.0, 0.0, 0.2, 1)', exit: 'cubic-bezier(0.4, 0.0, 0.6, 1)' },
-  // CSS's "ease" keyword is the standard ease curve.
-  fromBottom: { enter: 'ease', exit: 'ease' },
-};
 
 const StackContext = createContext<NavigatorStack | null>(null);
 const EntryKeyContext = createContext<number | null>(null);
@@ -54,6 +48,9 @@ export function useNavigator<R = unknown>(): Navigator<R> {
 /** Draws the stack and wires the Android back button or the browser's back to it. */
 export function NavigatorRoot({ navigator }: { navigator: NavigatorStack }) {
   const entries = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  const toolkit = useToolkit(
+    entries.some((entry) => entry.kind !== 'page' || !drawsWithoutToolkit(entry.element)),
+  );
   useEffect(
     () => (isNativePlatform() ? listenToBackButton(navigator) : listenToBrowserBack(navigator)),
     [navigator],
@@ -68,6 +65,21 @@ export function NavigatorRoot({ navigator }: { navigator: NavigatorStack }) {
               <CrashBoundary>{entry.element}</CrashBoundary>
             </EntryKeyContext.Provider>
           );
+          if (entry.kind === 'page' && drawsWithoutToolkit(entry.element)) {
+            return (
+              <PageView
+                key={entry.key}
+                entry={entry}
+                navigator={navigator}
+                covered={isCovered(entries, index)}
+              >
+                {content}
+              </PageView>
+            );
+          }
+          // Drawn once the toolkit is there; until then a replaced page stays beneath.
+          if (!toolkit) return null;
+          const { Scope, DialogView, SheetView } = toolkit;
           switch (entry.kind) {
             case 'page':
               return (
@@ -75,30 +87,38 @@ export function NavigatorRoot({ navigator }: { navigator: NavigatorStack }) {
                   key={entry.key}
                   entry={entry}
                   navigator={navigator}
-                  covered={entries.some(
-                    (above, aboveIndex) =>
-                      aboveIndex > index && above.kind === 'page' && above.phase === 'shown',
-                  )}
+                  covered={isCovered(entries, index)}
                 >
-                  {content}
+                  <Scope>{content}</Scope>
                 </PageView>
               );
             case 'dialog':
               return (
-                <DialogView key={entry.key} entry={entry} navigator={navigator}>
-                  {content}
-                </DialogView>
+                <Scope key={entry.key}>
+                  <DialogView entry={entry} navigator={navigator}>
+                    {content}
+                  </DialogView>
+                </Scope>
               );
             case 'sheet':
               return (
-                <SheetView key={entry.key} entry={entry} navigator={navigator}>
-                  {content}
-                </SheetView>
+                <Scope key={entry.key}>
+                  <SheetView entry={entry} navigator={navigator}>
+                    {content}
+                  </SheetView>
+                </Scope>
               );
           }
         })}
       </div>
     </StackContext.Provider>
+  );
+}
+
+/** Whether a page that is in place lies above the entry at `index`. */
+function isCovered(entries: readonly Entry[], index: number): boolean {
+  return entries.some(
+    (above, aboveIndex) => aboveIndex > index && above.kind === 'page' && above.phase === 'shown',
   );
 }
 
@@ -108,72 +128,59 @@ interface ViewProps {
   children: ReactNode;
 }
 
+const slides = {
+  fromRight: {
+    hidden: 'translateX(100%)',
+    enter: 'cubic-bezier(0.0, 0.0, 0.2, 1)',
+    exit: 'cubic-bezier(0.4, 0.0, 0.6, 1)',
+  },
+  // CSS's "ease" keyword is the standard ease curve.
+  fromBottom: { hidden: 'translateY(100%)', enter: 'ease', exit: 'ease' },
+};
+
 function PageView({ entry, navigator, covered, children }: ViewProps & { covered: boolean }) {
-  const theme = useTheme();
-  return (
-    <Slide
-      in={entry.phase !== 'leaving'}
-      appear={entry.phase === 'entering'}
-      direction={entry.transition === 'fromBottom' ? 'up' : 'left'}
-      easing={easing[entry.transition]}
-      timeout={pageDuration}
-      onEntered={() => navigator.entered(entry.key)}
-      onExited={() => navigator.exited(entry.key)}
-    >
-      <div
-        // A page under another keeps its state and scroll position but is out of sight and reach.
-        aria-hidden={covered || undefined}
-        inert={covered}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          overflow: 'hidden',
-          visibility: covered ? 'hidden' : 'visible',
-          backgroundColor: theme.palette.background.default,
-        }}
-      >
-        {children}
-      </div>
-    </Slide>
-  );
-}
+  const page = useRef<HTMLDivElement>(null);
+  const { key, phase, transition } = entry;
+  // Started before the first paint, so that an entering page never shows in place first.
+  useLayoutEffect(() => {
+    if (phase !== 'entering' && phase !== 'leaving') return;
+    const finish = () => (phase === 'entering' ? navigator.entered(key) : navigator.exited(key));
+    const element = page.current;
+    if (!element || typeof element.animate !== 'function') {
+      finish();
+      return;
+    }
+    const slide = slides[transition];
+    const frames = [{ transform: slide.hidden }, { transform: 'none' }];
+    const animation = element.animate(phase === 'entering' ? frames : frames.reverse(), {
+      duration: pageDuration,
+      easing: phase === 'entering' ? slide.enter : slide.exit,
+      // A leaving page stays out of sight until it is taken away.
+      fill: phase === 'leaving' ? 'forwards' : 'none',
+    });
+    // A cancelled slide (the effect run again, or the page gone) rejects and finishes nothing.
+    animation.finished.then(finish, () => undefined);
+    return () => animation.cancel();
+  }, [phase, key, transition, navigator]);
 
-function DialogView({ entry, navigator, children }: ViewProps) {
   return (
-    <Dialog
-      open={entry.phase !== 'leaving'}
-      onClose={() => {
-        if (entry.dismissible) navigator.close(entry.key, undefined);
-      }}
-      transitionDuration={navigator.transitions ? undefined : 0}
-      slotProps={{
-        paper: { sx: entry.paperSx },
-        transition: { onExited: () => navigator.exited(entry.key) },
+    <div
+      ref={page}
+      // A page under another keeps its state and scroll position but is out of sight and reach.
+      aria-hidden={covered || undefined}
+      inert={covered}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        overflow: 'hidden',
+        visibility: covered ? 'hidden' : 'visible',
+        backgroundColor: 'var(--kelvora-background)',
       }}
     >
       {children}
-    </Dialog>
-  );
-}
-
-function SheetView({ entry, navigator, children }: ViewProps) {
-  return (
-    <Drawer
-      anchor="bottom"
-      open={entry.phase !== 'leaving'}
-      onClose={() => {
-        if (entry.dismissible) navigator.close(entry.key, undefined);
-      }}
-      transitionDuration={navigator.transitions ? undefined : 0}
-      slotProps={{
-        paper: { sx: entry.paperSx },
-        transition: { onExited: () => navigator.exited(entry.key) },
-      }}
-    >
-      {children}
-    </Drawer>
+    </div>
   );
 }
 

@@ -1,6 +1,5 @@
-import Button from '@mui/material/Button';
-import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
-import { useSyncExternalStore, type SyntheticEvent } from 'react';
+import { useSyncExternalStore } from 'react';
+import { useToolkit } from './toolkit';
 
 interface Message {
   readonly id: number;
@@ -51,34 +50,26 @@ interface TransientMessageHostProps {
 /** Draws the transient message; the root of the app holds one. */
 export function TransientMessageHost({ transitions = true }: TransientMessageHostProps) {
   const message = useSyncExternalStore(subscribe, () => current);
-  if (!message || (!transitions && !message.open)) return null;
+  const toolkit = useToolkit(message !== null);
+  if (!message || !toolkit || (!transitions && !message.open)) return null;
 
   const dismiss = () => {
     if (current?.id === message.id) hideTransientMessage();
   };
-  const onClose = (_event: SyntheticEvent | Event | null, reason: SnackbarCloseReason) => {
-    // A tap elsewhere in the window leaves the message showing until its time is up.
-    if (reason !== 'clickaway') dismiss();
-  };
   const onExited = () => {
     if (current?.id === message.id && !current.open) set(null);
   };
-
+  const { Scope, MessageView } = toolkit;
   return (
-    <Snackbar
-      // A new key draws the new message in place of the old one instead of animating between them.
-      key={message.id}
-      open={message.open}
-      message={message.text}
-      autoHideDuration={transientMessageDuration}
-      disableWindowBlurListener
-      onClose={onClose}
-      slotProps={{ transition: { onExited } }}
-      action={
-        <Button color="secondary" size="small" onClick={dismiss}>
-          Ok
-        </Button>
-      }
-    />
+    <Scope>
+      <MessageView
+        id={message.id}
+        text={message.text}
+        open={message.open}
+        duration={transientMessageDuration}
+        onDismiss={dismiss}
+        onExited={onExited}
+      />
+    </Scope>
   );
 }

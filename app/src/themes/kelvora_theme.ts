@@ -1,10 +1,6 @@
-import '@fontsource/poppins/400.css';
-import '@fontsource/poppins/500.css';
-import '@fontsource/poppins/600.css';
-import '@fontsource/poppins/700.css';
 import { createTheme, type Theme } from '@mui/material/styles';
 import type { StatusBarIcons } from '../platform/status_bar';
-import { kelvoraBlue, kelvoraRed } from './brand_colours';
+import { fontFamily, type Palette } from './palette';
 
 declare module '@mui/material/styles' {
   interface Palette {
@@ -21,32 +17,20 @@ declare module '@mui/material/styles' {
   }
 }
 
-const white = '#FFFFFF';
-
-export interface ThemeColours {
-  mode: 'light' | 'dark';
-  error: string;
-  background: string;
-  onBackground: string;
-  surface: string;
-  surfaceVariant: string;
-  statusBarIcons: StatusBarIcons;
-}
-
 /** A theme on the two brand swatches and Poppins; the light and dark themes differ only in colours. */
-export function kelvoraTheme(colours: ThemeColours): Theme {
+export function kelvoraTheme(colours: Palette): Theme {
   return createTheme({
     palette: {
       mode: colours.mode,
-      primary: { main: kelvoraRed.main, contrastText: white },
-      secondary: { main: kelvoraBlue.main, contrastText: white },
-      error: { main: colours.error, contrastText: white },
+      primary: { main: colours.primary, dark: colours.primaryDark, contrastText: colours.onColour },
+      secondary: { main: colours.secondary, contrastText: colours.onColour },
+      error: { main: colours.error, contrastText: colours.onColour },
       background: { default: colours.background, paper: colours.surface },
-      text: { primary: colours.onBackground },
+      text: { primary: colours.onBackground, secondary: colours.onBackgroundFaint },
       surfaceVariant: colours.surfaceVariant,
     },
     typography: {
-      fontFamily: 'Poppins, sans-serif',
+      fontFamily,
       // Button labels read as written, not in capitals.
       button: { textTransform: 'none' },
     },

@@ -1,6 +1,5 @@
-import Lock from '@mui/icons-material/Lock';
-import Person from '@mui/icons-material/Person';
-import Box from '@mui/material/Box';
+import lockOutline from '@mui/icons-material/Lock?icon-path';
+import personOutline from '@mui/icons-material/Person?icon-path';
 import { useRef, useState } from 'react';
 import { useNavigator } from '../platform/navigator';
 import { showTransientMessage } from '../platform/transient_message';
@@ -10,6 +9,7 @@ import { SplashScreen } from '../splash_screen';
 import { AuthField } from '../widgets/auth_field';
 import { AuthFrame, AuthSwitchLine } from '../widgets/auth_frame';
 import { BusyButton } from '../widgets/busy_button';
+import { PlainIcon } from '../widgets/plain_icon';
 
 /** Signs a person in with e-mail and password, then hands over to a new splash screen. */
 export function SignIn() {
@@ -47,10 +47,10 @@ export function SignIn() {
 
   return (
     <AuthFrame title="Login">
-      <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+      <div style={{ display: 'flex', flexDirection: 'column' }}>
         <AuthField
           hint="Your email"
-          icon={<Person />}
+          icon={<PlainIcon outline={personOutline} />}
           initialValue={form.current.email}
           onChange={(value) => (form.current.email = value)}
           inputMode="email"
@@ -59,10 +59,10 @@ export function SignIn() {
           next={() => password.current?.focus()}
           radius={12}
         />
-        <Box sx={{ height: 16 }} />
+        <div style={{ height: 16 }} />
         <AuthField
           hint="Your password"
-          icon={<Lock />}
+          icon={<PlainIcon outline={lockOutline} />}
           initialValue={form.current.password}
           onChange={(value) => (form.current.password = value)}
           obscured
@@ -71,16 +71,19 @@ export function SignIn() {
           inputRef={password}
           radius={12}
         />
-        <Box sx={{ height: 16 }} />
+        <div style={{ height: 16 }} />
         <BusyButton label="Log In" busy={busy} onClick={() => void login()} radius={12} />
-        <Box sx={{ height: 40 }} />
+        <div style={{ height: 40 }} />
         <AuthSwitchLine
           question="Don’t have an Account? "
           action="Sign Up"
           onAction={() => void openSignUp()}
         />
-        <Box sx={{ height: 32 }} />
-      </Box>
+        <div style={{ height: 32 }} />
+      </div>
     </AuthFrame>
   );
 }
+
+// The first screen of most starts: it shows before the widget toolkit has loaded.
+SignIn.drawsWithoutToolkit = true;

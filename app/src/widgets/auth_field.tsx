@@ -1,6 +1,5 @@
-import Box from '@mui/material/Box';
-import { alpha } from '@mui/material/styles';
 import type { ChangeEvent, HTMLAttributes, KeyboardEvent, ReactNode, Ref } from 'react';
+import './auth_field.css';
 
 export interface AuthFieldProps {
   /** The hint, which also names the field. */
@@ -26,37 +25,15 @@ export interface AuthFieldProps {
 /**
  * A text field of the sign-in and sign-up forms: an icon and the text in a box filled with a
  * faint tint of the secondary colour, outlined in that tint, and in the full colour when focused.
- * A plain input rather than the toolkit's text field: it is the first screen of most starts, and
- * this draws in a fraction of the time.
+ * Plain elements rather than the toolkit's text field: it is on the first screen of most starts,
+ * which draws before the toolkit has loaded.
  */
 export function AuthField(props: AuthFieldProps) {
   const { hint, action, next } = props;
   return (
-    <Box
-      component="label"
-      sx={(theme) => {
-        const tint = alpha(theme.palette.secondary.main, 0.15);
-        return {
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1.5,
-          height: 56,
-          px: 1.75,
-          borderRadius: `${props.radius}px`,
-          bgcolor: tint,
-          border: `1px solid ${tint}`,
-          color: 'primary.main',
-          cursor: 'text',
-          '&:focus-within': {
-            borderColor: 'secondary.main',
-            boxShadow: `0 0 0 1px ${theme.palette.secondary.main}`,
-          },
-        };
-      }}
-    >
+    <label className="kelvora-auth-field" style={{ borderRadius: props.radius }}>
       {props.icon}
-      <Box
-        component="input"
+      <input
         ref={props.inputRef}
         placeholder={hint}
         aria-label={hint}
@@ -72,20 +49,7 @@ export function AuthField(props: AuthFieldProps) {
         autoComplete={props.autoComplete ?? 'off'}
         autoCorrect="off"
         spellCheck={false}
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          height: '100%',
-          p: 0,
-          border: 0,
-          outline: 0,
-          bgcolor: 'transparent',
-          color: 'text.primary',
-          font: 'inherit',
-          fontSize: 16,
-          '&::placeholder': { color: 'text.secondary', opacity: 1 },
-        }}
       />
-    </Box>
+    </label>
   );
 }

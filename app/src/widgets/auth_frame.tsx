@@ -1,8 +1,6 @@
-import Box from '@mui/material/Box';
-import Link from '@mui/material/Link';
-import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { Responsive } from '../providers/responsive';
+import './plain_buttons.css';
 import { AuthScreenTopImage } from './auth_top_image';
 
 export interface AuthFrameProps {
@@ -15,45 +13,44 @@ export interface AuthFrameProps {
 /**
  * The frame of the sign-in, sign-up and no-farms screens: the whole window on the background
  * colour, inside the safe area, scrolling when taller than the window, with the header above the
- * body on a phone and beside it on a wide window.
+ * body on a phone and beside it on a wide window. Drawn without the widget toolkit, as the
+ * sign-in screen is the first screen of most starts.
  */
 export function AuthFrame({ title, children }: AuthFrameProps) {
   return (
-    <Box
-      sx={{
+    <div
+      style={{
         flex: 1,
         minHeight: 0,
         overflowY: 'auto',
-        bgcolor: 'background.default',
-        pt: 'env(safe-area-inset-top)',
-        pb: 'env(safe-area-inset-bottom)',
-        pl: 'env(safe-area-inset-left)',
-        pr: 'env(safe-area-inset-right)',
+        backgroundColor: 'var(--kelvora-background)',
+        padding:
+          'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
       }}
     >
       <Responsive
         mobile={
-          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
             <AuthScreenTopImage title={title} />
-            <Box sx={{ display: 'flex', width: '100%' }}>
-              <Box sx={{ flex: 1 }} />
-              <Box sx={{ flex: 8, minWidth: 0 }}>{children}</Box>
-              <Box sx={{ flex: 1 }} />
-            </Box>
-          </Box>
+            <div style={{ display: 'flex', width: '100%' }}>
+              <div style={{ flex: 1 }} />
+              <div style={{ flex: 8, minWidth: 0 }}>{children}</div>
+              <div style={{ flex: 1 }} />
+            </div>
+          </div>
         }
         desktop={
-          <Box sx={{ display: 'flex', alignItems: 'center', minHeight: '100%' }}>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
+          <div style={{ display: 'flex', alignItems: 'center', minHeight: '100%' }}>
+            <div style={{ flex: 1, minWidth: 0 }}>
               <AuthScreenTopImage title={title} />
-            </Box>
-            <Box sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center' }}>
-              <Box sx={{ width: 450, maxWidth: '100%' }}>{children}</Box>
-            </Box>
-          </Box>
+            </div>
+            <div style={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center' }}>
+              <div style={{ width: 450, maxWidth: '100%' }}>{children}</div>
+            </div>
+          </div>
         }
       />
-    </Box>
+    </div>
   );
 }
 
@@ -68,16 +65,11 @@ export interface AuthSwitchLineProps {
 /** The centred line under an auth form that leads to the other auth screen. */
 export function AuthSwitchLine({ question, action, onAction }: AuthSwitchLineProps) {
   return (
-    <Typography align="center" color="primary">
+    <p style={{ margin: 0, textAlign: 'center', color: 'var(--kelvora-primary)' }}>
       {question}
-      <Link
-        component="button"
-        underline="none"
-        onClick={onAction}
-        sx={{ font: 'inherit', fontWeight: 700, verticalAlign: 'baseline' }}
-      >
+      <button type="button" className="kelvora-link-button" onClick={onAction}>
         {action}
-      </Link>
-    </Typography>
+      </button>
+    </p>
   );
 }

@@ -1,5 +1,5 @@
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
+import './plain_buttons.css';
+import { Spinner } from './spinner';
 
 export interface BusyButtonProps {
   label: string;
@@ -11,22 +11,22 @@ export interface BusyButtonProps {
 
 /**
  * The full-width action button of the sign-in, sign-up and no-farms screens. While busy it shows
- * a progress indicator instead of its label and ignores taps, keeping its colour.
+ * a progress indicator instead of its label and ignores taps, keeping its colour. Drawn without
+ * the widget toolkit, as it is on the first screen of most starts.
  */
 export function BusyButton({ label, busy, onClick, radius }: BusyButtonProps) {
   return (
-    <Button
-      fullWidth
-      variant="contained"
-      disableElevation
+    <button
+      type="button"
+      className="kelvora-filled-button"
       aria-busy={busy || undefined}
       aria-label={label}
       onClick={() => {
         if (!busy) onClick();
       }}
-      sx={{ height: 56, borderRadius: `${radius}px`, fontSize: 16 }}
+      style={{ borderRadius: radius }}
     >
-      {busy ? <CircularProgress size={24} sx={{ color: 'primary.contrastText' }} /> : label}
-    </Button>
+      {busy ? <Spinner size={24} colour="var(--kelvora-on-colour)" /> : label}
+    </button>
   );
 }
