@@ -65,7 +65,10 @@ export function NavigatorRoot({ navigator }: { navigator: NavigatorStack }) {
               <CrashBoundary>{entry.element}</CrashBoundary>
             </EntryKeyContext.Provider>
           );
-          if (entry.kind === 'page' && drawsWithoutToolkit(entry.element)) {
+          if (entry.kind === 'page') {
+            const plain = drawsWithoutToolkit(entry.element);
+            // Drawn once the toolkit is there; until then a replaced page stays beneath.
+            if (!plain && !toolkit) return null;
             return (
               <PageView
                 key={entry.key}
@@ -73,42 +76,19 @@ export function NavigatorRoot({ navigator }: { navigator: NavigatorStack }) {
                 navigator={navigator}
                 covered={isCovered(entries, index)}
               >
-                {content}
+                {plain || !toolkit ? content : <toolkit.Scope>{content}</toolkit.Scope>}
               </PageView>
             );
           }
-          // Drawn once the toolkit is there; until then a replaced page stays beneath.
           if (!toolkit) return null;
-          const { Scope, DialogView, SheetView } = toolkit;
-          switch (entry.kind) {
-            case 'page':
-              return (
-                <PageView
-                  key={entry.key}
-                  entry={entry}
-                  navigator={navigator}
-                  covered={isCovered(entries, index)}
-                >
-                  <Scope>{content}</Scope>
-                </PageView>
-              );
-            case 'dialog':
-              return (
-                <Scope key={entry.key}>
-                  <DialogView entry={entry} navigator={navigator}>
-                    {content}
-                  </DialogView>
-                </Scope>
-              );
-            case 'sheet':
-              return (
-                <Scope key={entry.key}>
-                  <SheetView entry={entry} navigator={navigator}>
-                    {content}
-                  </SheetView>
-                </Scope>
-              );
-          }
+          const Overlay = entry.kind === 'dialog' ? toolkit.DialogView : toolkit.SheetView;
+          return (
+            <toolkit.Scope key={entry.key}>
+              <Overlay entry={entry} navigator={navigator}>
+                {content}
+              </Overlay>
+            </toolkit.Scope>
+          );
         })}
       </div>
     </StackContext.Provider>
