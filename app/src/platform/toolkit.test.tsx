@@ -4,13 +4,19 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { Kelvora } from '../kelvora';
 import { loadToolkit } from '../toolkit';
 import { createNavigator } from './navigator';
-import type { Toolkit } from './toolkit';
+import { usePrefetchToolkit, type Toolkit } from './toolkit';
 import { showTransientMessage } from './transient_message';
 
 function Plain() {
   return <input aria-label="Plain field" />;
 }
 Plain.drawsWithoutToolkit = true;
+
+function Prefetching() {
+  usePrefetchToolkit();
+  return <p>Prefetching</p>;
+}
+Prefetching.drawsWithoutToolkit = true;
 
 function Themed() {
   return <h1>Themed page</h1>;
@@ -70,10 +76,15 @@ describe('the widget toolkit arriving after the first screen', () => {
     expect(await screen.findByRole('heading', { name: 'Themed page' })).toBeInTheDocument();
   });
 
-  test('with nothing waiting for it, it is loaded once the page is idle', async () => {
+  test('nothing loads it early but a screen that asks for it once the page is idle', async () => {
     vi.useFakeTimers();
     const { source } = gatedToolkit();
-    render(<Kelvora navigator={createNavigator(<Plain />)} toolkit={source} />);
+    const navigator = createNavigator(<Plain />);
+    render(<Kelvora navigator={navigator} toolkit={source} />);
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    expect(source).not.toHaveBeenCalled();
+
+    act(() => void navigator.navigatorFor(null).push(<Prefetching />));
     expect(source).not.toHaveBeenCalled();
     await act(() => vi.advanceTimersByTimeAsync(1000));
     expect(source).toHaveBeenCalledTimes(1);

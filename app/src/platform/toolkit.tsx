@@ -103,7 +103,7 @@ function whenIdle(work: () => void, timeout: number): () => void {
   return () => clearTimeout(id);
 }
 
-/** Holds the toolkit for everything beneath; it starts loading once the first screen is drawn. */
+/** Holds the toolkit for everything beneath; it loads when something needs it. */
 export function ToolkitProvider({
   source,
   children,
@@ -112,14 +112,27 @@ export function ToolkitProvider({
   children: ReactNode;
 }) {
   const [loader] = useState(() => new ToolkitLoader(source));
-  useEffect(() => whenIdle(() => loader.request(), 1000), [loader]);
   return <LoaderContext.Provider value={loader}>{children}</LoaderContext.Provider>;
 }
 
-/** The toolkit once loaded, else null; `needed` asks for it at once rather than when idle. */
-export function useToolkit(needed: boolean): Toolkit | null {
+function useLoader(): ToolkitLoader {
   const loader = useContext(LoaderContext);
-  if (!loader) throw new Error('useToolkit is used outside ToolkitProvider');
+  if (!loader) throw new Error('The toolkit is asked for outside ToolkitProvider');
+  return loader;
+}
+
+/**
+ * For a screen without the toolkit whose next steps need it: loads it once the page is idle
+ * after the screen is drawn, so that it never delays the screen itself.
+ */
+export function usePrefetchToolkit(): void {
+  const loader = useLoader();
+  useEffect(() => whenIdle(() => loader.request(), 1000), [loader]);
+}
+
+/** The toolkit once loaded, else null; `needed` asks for it at once. */
+export function useToolkit(needed: boolean): Toolkit | null {
+  const loader = useLoader();
   const toolkit = useSyncExternalStore(loader.subscribe, loader.current);
   useEffect(() => {
     if (needed && !toolkit) loader.request();

@@ -2,6 +2,7 @@ import lockOutline from '@mui/icons-material/Lock?icon-path';
 import personOutline from '@mui/icons-material/Person?icon-path';
 import { useRef, useState } from 'react';
 import { useNavigator } from '../platform/navigator';
+import { usePrefetchToolkit } from '../platform/toolkit';
 import { showTransientMessage } from '../platform/transient_message';
 import { Auth } from '../providers/auth';
 import { Constants } from '../providers/constants';
@@ -18,6 +19,8 @@ export function SignIn() {
   // The typed values, kept without redrawing on every key.
   const form = useRef({ email: '', password: '' });
   const password = useRef<HTMLInputElement>(null);
+  // Whatever comes after signing in needs the toolkit.
+  usePrefetchToolkit();
 
   const login = async () => {
     const values = form.current;
