@@ -1,4 +1,5 @@
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { appConfig, identityOptionsFor } from './config';
 import { Kelvora } from './kelvora';
@@ -16,10 +17,14 @@ async function start(root: HTMLElement): Promise<void> {
   await initAuth(identityOptionsFor(currentPlatform()), config.authEmulatorUrl);
   installCrashReporter();
   const navigator = createNavigator(<SplashScreen />);
-  createRoot(root).render(
-    <StrictMode>
-      <Kelvora navigator={navigator} />
-    </StrictMode>,
+  // Drawn at once rather than in a later task, so that the splash sequence starts straight away.
+  const reactRoot = createRoot(root);
+  flushSync(() =>
+    reactRoot.render(
+      <StrictMode>
+        <Kelvora navigator={navigator} />
+      </StrictMode>,
+    ),
   );
 }
 
