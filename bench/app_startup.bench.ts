@@ -14,7 +14,7 @@ import { kilobytes, median, milliseconds } from './lib/stats';
 import { viteBuild, weigh } from './lib/vite_build';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
-const runs = Number(process.env.BENCH_RUNS ?? 7);
+const runs = Number(process.env.BENCH_RUNS ?? 15);
 const cpuSlowdown = 4;
 const maxInitialJs = 250 * 1024;
 const maxRatio = 1.5;
