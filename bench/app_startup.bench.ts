@@ -27,11 +27,15 @@ const sites = {
 };
 
 try {
-  // Nobody is signed in, so the app reaches the sign-in screen without asking any service.
-  const env = appEnvironment('http://127.0.0.1:9', '127.0.0.1:9', {
-    url: 'http://127.0.0.1:9',
-    apiKey: 'bench',
-  });
+  // Nobody is signed in, so the app reaches the sign-in screen without asking any service. Built
+  // as for release: the identity service is the hosted one, not the local emulator.
+  const env = {
+    ...appEnvironment('http://127.0.0.1:9', '127.0.0.1:9', {
+      url: 'http://127.0.0.1:9',
+      apiKey: 'bench',
+    }),
+    VITE_AUTH_EMULATOR_URL: '',
+  };
   await viteBuild({ ...sites.app, env });
   await viteBuild(sites.blank);
 
