@@ -45,7 +45,7 @@ export interface Toolkit {
 export type ToolkitSource = Toolkit | (() => Promise<Toolkit>);
 
 /** A screen component marked this way draws without the toolkit. */
-export interface DrawsWithoutToolkit {
+interface DrawsWithoutToolkit {
   drawsWithoutToolkit?: boolean;
 }
 

@@ -2,15 +2,15 @@ import '@fontsource/poppins/400.css';
 import '@fontsource/poppins/500.css';
 import '@fontsource/poppins/600.css';
 import '@fontsource/poppins/700.css';
-import { darkPalette, fontFamily, lightPalette, type Palette } from './palette';
+import { darkPalette, fontFamily, lightPalette, type ThemeColours } from './palette';
 
 /** `hex` ("#RRGGBB") with the opacity `alpha`, as CSS. */
-export function withAlpha(hex: string, alpha: number): string {
+function withAlpha(hex: string, alpha: number): string {
   const channel = (at: number) => parseInt(hex.slice(at, at + 2), 16);
   return `rgba(${channel(1)}, ${channel(3)}, ${channel(5)}, ${alpha})`;
 }
 
-function variables(palette: Palette, pageUnder: string): string {
+function variables(palette: ThemeColours, pageUnder: string): string {
   return `
     color-scheme: ${palette.mode};
     --kelvora-primary: ${palette.primary};

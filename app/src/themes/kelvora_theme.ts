@@ -1,6 +1,6 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import type { StatusBarIcons } from '../platform/status_bar';
-import { fontFamily, type Palette } from './palette';
+import { fontFamily, type ThemeColours } from './palette';
 
 declare module '@mui/material/styles' {
   interface Palette {
@@ -18,7 +18,7 @@ declare module '@mui/material/styles' {
 }
 
 /** A theme on the two brand swatches and Poppins; the light and dark themes differ only in colours. */
-export function kelvoraTheme(colours: Palette): Theme {
+export function kelvoraTheme(colours: ThemeColours): Theme {
   return createTheme({
     palette: {
       mode: colours.mode,

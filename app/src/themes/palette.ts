@@ -5,7 +5,7 @@ import { kelvoraBlue, kelvoraRed } from './brand_colours';
  * The colours of one theme as plain values. The toolkit's themes are built from them, and so are
  * the style variables of the screens that draw before the toolkit has loaded.
  */
-export interface Palette {
+export interface ThemeColours {
   mode: 'light' | 'dark';
   primary: string;
   /** Hovered filled buttons: the primary colour darkened by 30 %. */
@@ -30,7 +30,7 @@ const brand = {
   onColour: '#FFFFFF',
 };
 
-export const lightPalette: Palette = {
+export const lightPalette: ThemeColours = {
   ...brand,
   mode: 'light',
   error: '#B71C1C',
@@ -43,7 +43,7 @@ export const lightPalette: Palette = {
   statusBarIcons: 'dark',
 };
 
-export const darkPalette: Palette = {
+export const darkPalette: ThemeColours = {
   ...brand,
   mode: 'dark',
   error: '#F44336',
