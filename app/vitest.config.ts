@@ -20,5 +20,8 @@ export default defineConfig({
     // Node by default; test/setup.ts gives screen tests (*.test.tsx) a happy-dom window.
     environment: 'node',
     setupFiles: ['test/setup.ts'],
+    // A loaded machine (CI beside other work) can take seconds to import a screen's chunks; the
+    // default 5 s turned that into failures that said nothing about the screen.
+    testTimeout: 20_000,
   },
 });

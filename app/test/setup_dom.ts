@@ -1,5 +1,5 @@
 import '@testing-library/jest-dom/vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach, vi } from 'vitest';
 import { clearRecordedCrashes } from '../src/platform/crash_reporter';
 import { overridePlatform } from '../src/platform/device';
@@ -10,6 +10,10 @@ import { resetTransientMessages } from '../src/platform/transient_message';
 Object.assign(globalThis, {
   jest: { advanceTimersByTime: (ms: number) => vi.advanceTimersByTime(ms) },
 });
+
+// The toolkit and later screens load on first use; under load that can pass Testing Library's
+// default one second of waiting for what then appears.
+configure({ asyncUtilTimeout: 4_000 });
 
 afterEach(() => {
   cleanup();
