@@ -128,13 +128,27 @@ export interface EmulatorAccount {
   email: string;
 }
 
+/**
+ * The emulator closes idle keep-alive connections; a request that fetch sends on one just as it
+ * closes fails before the emulator has read it, so it is sent once more on a new connection.
+ */
+async function postToEmulator(url: string, init: RequestInit): Promise<Response> {
+  try {
+    return await fetch(url, init);
+  } catch (error) {
+    const code = (error as { cause?: { code?: string } }).cause?.code;
+    if (code !== 'UND_ERR_SOCKET' && code !== 'ECONNRESET') throw error;
+    return fetch(url, init);
+  }
+}
+
 /** Makes an e-mail and password account through the emulator's REST face and signs it in. */
 export async function createEmulatorAccount(
   host: string,
   email: string,
   password: string,
 ): Promise<EmulatorAccount> {
-  const reply = await fetch(
+  const reply = await postToEmulator(
     `http://${host}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=emulator`,
     {
       method: 'POST',
@@ -155,7 +169,7 @@ export async function signInEmulatorAccount(
   email: string,
   password: string,
 ): Promise<EmulatorAccount> {
-  const reply = await fetch(
+  const reply = await postToEmulator(
     `http://${host}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=emulator`,
     {
       method: 'POST',
