@@ -239,13 +239,13 @@ describe('dialogs and sheets', () => {
   });
 
   test('closing a sheet and then pushing the editor happen in that order', async () => {
-    function Options() {
+    function Options({ onEdit }: { onEdit: () => void }) {
       const navigator = useNavigator();
       return (
         <Button
           onClick={() => {
             navigator.pop();
-            void navigator.push(<Editor value={3} />);
+            onEdit();
           }}
         >
           Edit
@@ -254,7 +254,11 @@ describe('dialogs and sheets', () => {
     }
     function List() {
       const navigator = useNavigator();
-      return <Button onClick={() => void navigator.showSheet(<Options />)}>More</Button>;
+      // The sheet closes itself; the list, which is still open, pushes the editor.
+      const onEdit = () => void navigator.push(<Editor value={3} />);
+      return (
+        <Button onClick={() => void navigator.showSheet(<Options onEdit={onEdit} />)}>More</Button>
+      );
     }
     const { user, navigator } = renderScreen(<List />);
 
