@@ -83,10 +83,8 @@ export function RoiVariables({ farm, result }: RoiVariablesProps) {
       navigator.pop();
       return;
     }
-    // Pending until the dialog's recalculation has ended, even if the dialog or this screen is
-    // closed first: the result on view then still gets the recalculated result.
-    const outcome = await navigator.pending(
-      navigator.showDialog<DialogOutcome>(<RecalculateDialog farm={farm} result={result} />),
+    const outcome = await navigator.showDialog<DialogOutcome>(
+      <RecalculateDialog farm={farm} result={result} />,
     );
     if (outcome === 'back') navigator.pop();
     else if (outcome) navigator.pop(outcome);
@@ -132,8 +130,8 @@ interface RecalculateDialogProps {
 }
 
 /**
- * Dismissed while a recalculation is pending, the dialog still hands the recalculated result to
- * the screen once it arrives, and the screen closes with it as after "Recalculate".
+ * Dismissed while a recalculation is pending, the dialog leaves the new result in the caches
+ * only: its late close closes nothing, so the user stays where they went on to.
  */
 function RecalculateDialog({ farm, result }: RecalculateDialogProps) {
   const navigator = useNavigator<DialogOutcome>();
@@ -145,7 +143,6 @@ function RecalculateDialog({ farm, result }: RecalculateDialogProps) {
     try {
       recalculated = await new Backend().result.updateCalculation(farm.id, result.id);
     } catch {
-      if (!navigator.isOpen()) return;
       setRecalculating(false);
       showTransientMessage('Failed to recalculate');
       return;
@@ -169,7 +166,7 @@ function RecalculateDialog({ farm, result }: RecalculateDialogProps) {
           <>
             <Button onClick={() => navigator.pop('back')}>Back</Button>
             <Button onClick={() => navigator.pop()}>Cancel</Button>
-            <Button onClick={() => void navigator.pending(recalculate())}>Recalculate</Button>
+            <Button onClick={() => void recalculate()}>Recalculate</Button>
           </>
         )}
       </DialogActions>
