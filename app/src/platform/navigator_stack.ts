@@ -170,7 +170,7 @@ export class NavigatorStack {
    * its pending actions give another; nothing happens if it is already closed.
    */
   close(key: number, value: unknown): void {
-    this.closeEntry(key, value, false);
+    this.closeEntry(key, value);
   }
 
   /** Called when an entry has finished sliding in. */
@@ -209,11 +209,10 @@ export class NavigatorStack {
   }
 
   private closeOpened(key: number): void {
-    for (const entry of this.openedBy(key).reverse()) this.closeEntry(entry.key, undefined, false);
+    for (const entry of this.openedBy(key).reverse()) this.closeEntry(entry.key, undefined);
   }
 
-  /** `own`: the entry closes itself, so its value stands even while its actions are pending. */
-  private closeEntry(key: number, value: unknown, own: boolean): void {
+  private closeEntry(key: number, value: unknown): void {
     const entry = this.entries.find((candidate) => candidate.key === key);
     if (!entry || !isActive(entry)) return;
     this.closeOpened(key);
@@ -222,7 +221,7 @@ export class NavigatorStack {
         ? this.entries.map((e) => (e === entry ? { ...e, phase: 'leaving' as const } : e))
         : this.entries.filter((e) => e !== entry),
     );
-    this.settle(key, value, own);
+    this.settle(key, value);
   }
 
   private open<T>(callerKey: number | null, spec: Spec): Promise<T | undefined> {
@@ -254,7 +253,7 @@ export class NavigatorStack {
         return this.transitions ? [{ ...e, phase: 'replaced' as const }, entry] : [entry];
       }),
     );
-    this.settle(target.key, undefined, true);
+    this.settle(target.key, undefined);
     return closed;
   }
 
@@ -270,7 +269,7 @@ export class NavigatorStack {
         .filter((entry) => !dropped.includes(entry))
         .map((entry) => (entry.key === callerKey ? { ...entry, opener: null } : entry)),
     );
-    for (const entry of dropped) this.settle(entry.key, undefined, false);
+    for (const entry of dropped) this.settle(entry.key, undefined);
   }
 
   private popTarget(callerKey: number | null): Entry | undefined {
@@ -294,7 +293,7 @@ export class NavigatorStack {
       return;
     }
     const target = this.popTarget(callerKey);
-    if (target) this.closeEntry(target.key, value, callerKey !== null);
+    if (target) this.closeEntry(target.key, value);
   }
 
   private async pending<T>(key: number, action: Promise<T>): Promise<T> {
@@ -310,7 +309,7 @@ export class NavigatorStack {
         if (this.heldValues.has(key)) {
           const value = this.heldValues.get(key);
           this.heldValues.delete(key);
-          this.settle(key, value, true);
+          this.resolve(key, value);
         }
       }
     }
@@ -336,14 +335,17 @@ export class NavigatorStack {
     });
   }
 
-  /** `now`: complete at once, even while the entry's actions are pending. */
-  private settle(key: number, value: unknown, now: boolean): void {
-    if (!now && this.pendingCounts.has(key)) {
-      // Heard of once the pending actions have ended; a pop made meanwhile changes the value.
+  /** Completes the closed entry's promise, once its pending actions have ended. */
+  private settle(key: number, value: unknown): void {
+    if (this.pendingCounts.has(key)) {
+      // A pop made by the action after the closing changes the value.
       this.heldValues.set(key, value);
       return;
     }
-    this.heldValues.delete(key);
+    this.resolve(key, value);
+  }
+
+  private resolve(key: number, value: unknown): void {
     this.resolvers.get(key)?.(value);
     this.resolvers.delete(key);
   }
