@@ -30,7 +30,8 @@ async function newBackend() {
 async function offerUpdate(navigator: Navigator, reply: VersionResponse): Promise<void> {
   if (reply.updateAvailable !== true) return;
   const { UpdateDialog } = await import('./widgets/update_dialog');
-  void navigator.showDialog(<UpdateDialog reply={reply} />, { dismissible: false });
+  // Over whichever screen is current by then: the dialog belongs to the window, not the splash.
+  void navigator.window.showDialog(<UpdateDialog reply={reply} />, { dismissible: false });
 }
 
 async function showNoFarms(navigator: Navigator): Promise<void> {

@@ -5,7 +5,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
 import { describe, expect, test } from 'vitest';
 import { renderScreen } from '../../test/render_screen';
-import { useNavigator } from './navigator';
+import { useNavigator, type Navigator } from './navigator';
 
 function Editor({ value }: { value: number }) {
   const navigator = useNavigator<number>();
@@ -239,13 +239,13 @@ describe('dialogs and sheets', () => {
   });
 
   test('closing a sheet and then pushing the editor happen in that order', async () => {
-    function Options() {
+    function Options({ onEdit }: { onEdit: () => void }) {
       const navigator = useNavigator();
       return (
         <Button
           onClick={() => {
             navigator.pop();
-            void navigator.push(<Editor value={3} />);
+            onEdit();
           }}
         >
           Edit
@@ -254,7 +254,11 @@ describe('dialogs and sheets', () => {
     }
     function List() {
       const navigator = useNavigator();
-      return <Button onClick={() => void navigator.showSheet(<Options />)}>More</Button>;
+      // The sheet closes itself; the list, which is still open, pushes the editor.
+      const onEdit = () => void navigator.push(<Editor value={3} />);
+      return (
+        <Button onClick={() => void navigator.showSheet(<Options onEdit={onEdit} />)}>More</Button>
+      );
     }
     const { user, navigator } = renderScreen(<List />);
 
@@ -320,4 +324,106 @@ test('the browser history holds an extra entry only while something can be close
   // Back at the first screen the entry is taken away again, so that back leaves the page.
   await waitFor(() => expect(window.history.state).not.toEqual(guard));
   expect(screen.getByText('Closed with 5')).toBeInTheDocument();
+});
+
+describe("a screen's own navigation", () => {
+  /** Opener ▸ Screen, where `screen` is the navigator that Screen's drawing got. */
+  function openScreen() {
+    let own: Navigator<number> | undefined;
+    function Screen() {
+      own = useNavigator<number>();
+      return <h1>Screen</h1>;
+    }
+    const rendered = renderScreen(<Opener target={<Screen />} />);
+    return { ...rendered, own: () => own! };
+  }
+
+  test.each([
+    ['a sheet', (nav: Navigator) => void nav.showSheet(<p>Sheet</p>)],
+    ['a dialog', (nav: Navigator) => void nav.showDialog(<p>Dialog</p>, { dismissible: false })],
+    ['a page', (nav: Navigator) => void nav.push(<h1>Above</h1>)],
+  ])('a pop closes the screen itself, and first %s it opened', async (_what, openAbove) => {
+    const { user, navigator, own } = openScreen();
+    await user.click(screen.getByRole('button', { name: 'Open' }));
+    act(() => openAbove(own()));
+    expect(navigator.active).toHaveLength(3);
+
+    act(() => own().pop(5));
+
+    expect(await screen.findByText('Closed with 5')).toBeInTheDocument();
+    expect(navigator.active).toHaveLength(1);
+  });
+
+  test('a replace takes the screen’s own place, closing what it opened', async () => {
+    const { user, navigator, own } = openScreen();
+    await user.click(screen.getByRole('button', { name: 'Open' }));
+    act(() => void own().showSheet(<p>Sheet</p>));
+
+    act(() => void own().replace(<h1>Next</h1>));
+
+    expect(navigator.active.map((entry) => entry.kind)).toEqual(['page', 'page']);
+    expect(screen.getByRole('heading', { name: 'Next' })).toBeInTheDocument();
+    expect(screen.queryByText('Sheet')).not.toBeInTheDocument();
+  });
+
+  test.each([
+    ['push', (nav: Navigator) => nav.push(<h1>Late</h1>)],
+    ['showSheet', (nav: Navigator) => nav.showSheet(<p>Late</p>)],
+    ['showDialog', (nav: Navigator) => nav.showDialog(<p>Late</p>)],
+    ['replace', (nav: Navigator) => nav.replace(<h1>Late</h1>)],
+  ])('a closed screen opens nothing with %s', async (_move, move) => {
+    const { user, navigator, own } = openScreen();
+    await user.click(screen.getByRole('button', { name: 'Open' }));
+    act(() => void navigator.systemBack());
+    expect(own().isOpen()).toBe(false);
+
+    let answer: Promise<unknown> | undefined;
+    act(() => {
+      answer = move(own());
+    });
+
+    await expect(answer).resolves.toBeUndefined();
+    expect(navigator.active).toHaveLength(1);
+    expect(screen.queryByText('Late')).not.toBeInTheDocument();
+  });
+
+  test.each([
+    ['with the value of its late pop', (nav: Navigator<number>) => nav.pop(7), true, '7'],
+    ['with undefined when it ends without a pop', () => undefined, true, 'undefined'],
+    ['with undefined when it fails', () => undefined, false, 'undefined'],
+  ])(
+    'closed while its action is pending, the opener hears of it once the action ends, %s',
+    async (_case, atTheEnd, succeeds, heard) => {
+      const { user, navigator, own } = openScreen();
+      await user.click(screen.getByRole('button', { name: 'Open' }));
+      let finish = () => undefined as void;
+      const action = own().pending(
+        new Promise<void>((resolve, reject) => {
+          finish = () => (succeeds ? resolve() : reject(new Error('down')));
+        }).then(() => atTheEnd(own())),
+      );
+      act(() => void navigator.systemBack());
+      expect(navigator.active).toHaveLength(1);
+      expect(screen.getByText('Closed with nothing yet')).toBeInTheDocument();
+
+      await act(async () => {
+        finish();
+        await action.catch(() => undefined);
+      });
+
+      expect(await screen.findByText(`Closed with ${heard}`)).toBeInTheDocument();
+    },
+  );
+
+  test('the window’s replace takes the place of the top-most page, not of the caller', async () => {
+    const { user, navigator, own } = openScreen();
+    await user.click(screen.getByRole('button', { name: 'Open' }));
+    act(() => void own().push(<h1>Above</h1>));
+
+    act(() => void own().window.replace(<h1>Next</h1>));
+
+    expect(navigator.active).toHaveLength(3);
+    expect(screen.getByRole('heading', { name: 'Next' })).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'Above', hidden: true })).not.toBeInTheDocument();
+  });
 });

@@ -107,16 +107,19 @@ export function AddFarm() {
 
   const finish = () => {
     setSaving(true);
-    new Backend().farm.createFarm(farm).then(
+    const creation = new Backend().farm.createFarm(farm).then(
       (created) => {
         TempCache.farms.push(created);
+        // Also after the back button: the farm list then draws the new farm.
         navigator.pop(true);
       },
       () => {
+        if (!navigator.isOpen()) return;
         setSaving(false);
         showTransientMessage('An error occurred while creating new farm.');
       },
     );
+    void navigator.pending(creation);
   };
 
   const mainAction = () => {

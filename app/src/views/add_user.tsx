@@ -45,6 +45,11 @@ export function newUserLevel(type: UserType, permissions: VetPermissions): numbe
   return 13;
 }
 
+/** Said when a user was created after its screen was left, with the code to sign up with. */
+export function createdAfterLeaving(inviteCode: string): string {
+  return `User created. Invite code: ${inviteCode}`;
+}
+
 /**
  * Creates the record of a new user in three steps and shows the invite code the new person signs
  * up with. Closes with true from "Done", with nothing from the back button.
@@ -77,8 +82,18 @@ export function AddUser() {
     user.level = newUserLevel(type, permissions);
     try {
       const reply = await new Backend().users.create(user);
+      if (!navigator.isOpen()) {
+        // Left while the user was created: the code cannot show on this screen any more, and
+        // without it nobody can sign up for the new record.
+        showTransientMessage(createdAfterLeaving(reply.inviteCode));
+        navigator.pop(true);
+        return;
+      }
+      // A farm chooser opened meanwhile would hide the code.
+      navigator.closeOpened();
       setInviteCode(reply.inviteCode);
     } catch {
+      if (!navigator.isOpen()) return;
       setSaving(false);
       showTransientMessage('Failed to create user');
     }
@@ -87,7 +102,7 @@ export function AddUser() {
   const next = () => {
     if (!valid[step] || saving) return;
     if (step < lastStep) setStep(step + 1);
-    else void finishAndSave();
+    else void navigator.pending(finishAndSave());
   };
 
   const steps: ReactNode[] = [

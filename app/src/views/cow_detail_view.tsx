@@ -14,7 +14,6 @@ import { PillTextField } from '../widgets/pill_text_field';
 import { SaveButton } from '../widgets/save_button';
 import { SearchDropdown } from '../widgets/search_dropdown';
 import { detailsToPatch, replaceOrAppend } from './farm_details_state';
-import { useOpenFlag } from './use_open_flag';
 
 export interface CowDetailViewProps {
   farm: Farm;
@@ -45,7 +44,6 @@ export function CowDetailView({ farm, cow, pens }: CowDetailViewProps) {
   const redraw = useRedraw();
   const [chosenPen, setChosenPen] = useState<Pen>(newPen);
   const [saving, setSaving] = useState(false);
-  const open = useOpenFlag();
   const identifierId = useId();
   const penHeadingId = useId();
   const creating = cow.id === '';
@@ -65,7 +63,8 @@ export function CowDetailView({ farm, cow, pens }: CowDetailViewProps) {
         ? await farmRoutes.addNewCow(farm.id, cow)
         : await farmRoutes.updateCow(farm.id, cow);
     } catch {
-      if (!open.current) return;
+      // A failure after the user left is no news to the screen they are on.
+      if (!navigator.isOpen()) return;
       setSaving(false);
       showTransientMessage(mode.failure);
       return;
@@ -73,7 +72,8 @@ export function CowDetailView({ farm, cow, pens }: CowDetailViewProps) {
     const cows = detailsToPatch(farm.id).cows;
     if (creating) cows.push(stored);
     else replaceOrAppend(cows, stored);
-    if (open.current) navigator.pop(true);
+    // Also after the back button: the cow list then hears of the saved cow.
+    navigator.pop(true);
   };
 
   return (
@@ -115,7 +115,7 @@ export function CowDetailView({ farm, cow, pens }: CowDetailViewProps) {
             label={mode.action}
             canSave={canSaveCow(cow, chosenPen)}
             saving={saving}
-            onSave={() => void save()}
+            onSave={() => void navigator.pending(save())}
           />
         </Box>
       </Box>

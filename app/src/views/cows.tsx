@@ -88,6 +88,7 @@ export function Cows({ farm, showBackButton, showHomeButton }: CowsProps) {
         <PullToRefresh onRefresh={refresh} contentSx={{ px: '30px', py: '4px' }}>
           <CardGrid
             items={details.cows}
+            itemKey={(cow) => cow.id}
             columns={2}
             spacing={12}
             aspectRatio={cellAspectRatio(size, { portrait: 450, landscape: 95 })}

@@ -45,10 +45,12 @@ export function EditRoiVariable({ farm, item, itemKey, label }: EditRoiVariableP
     try {
       await new Backend().result.updateCalculationVariables(farm.id, item, itemKey);
     } catch {
+      if (!navigator.isOpen()) return;
       setSaving(false);
       showTransientMessage('Failed to save changes');
       return;
     }
+    // Also after the platform's back gesture: the list then learns that a price changed.
     navigator.pop(sent !== priceAtOpening);
   };
 
@@ -74,7 +76,7 @@ export function EditRoiVariable({ farm, item, itemKey, label }: EditRoiVariableP
           color="primary"
           fullWidth
           aria-busy={saving}
-          onClick={() => void saveItem()}
+          onClick={() => void navigator.pending(saveItem())}
           sx={{ height: 56, borderRadius: '15px' }}
         >
           {saving ? <CircularProgress size={24} color="inherit" /> : 'Save'}

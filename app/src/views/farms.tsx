@@ -70,6 +70,7 @@ export function Farms() {
           <Box data-farm-grid>
             <CardGrid
               items={farms}
+              itemKey={(farm) => farm.id}
               columns={2}
               spacing={12}
               aspectRatio={cellAspectRatio(windowSize, farmCellDivisors)}

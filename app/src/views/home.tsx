@@ -51,8 +51,8 @@ export function Home({ onAllFarms }: HomeProps) {
             aria-label="Recent farms"
             sx={{ display: 'flex', height: 230, overflowX: 'auto', overflowY: 'hidden' }}
           >
-            {farms.slice(0, recentFarms).map((farm, index) => (
-              <Box key={index} role="listitem" sx={{ flexShrink: 0, mr: '8px' }}>
+            {farms.slice(0, recentFarms).map((farm) => (
+              <Box key={farm.id} role="listitem" sx={{ flexShrink: 0, mr: '8px' }}>
                 <FarmCard
                   farm={farm}
                   width={180}

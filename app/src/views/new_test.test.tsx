@@ -1,5 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { cowJson } from '../../test/farm_backend';
 import { json, loopbackBackend } from '../../test/http_server';
 import { renderScreen } from '../../test/render_screen';
 import { cachedDetails, fillMeasurement, typeReadings } from '../../test/test_road';
@@ -294,5 +295,56 @@ describe('submitting', () => {
     expect(screen.getByRole('heading', { name: 'ROI Variables' })).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Back' }));
     expect(await screen.findByRole('heading', { name: 'New Test' })).toBeVisible();
+  });
+});
+
+describe('cards of two cows alike', () => {
+  // Two cows with the same tag and the same readings: after a removal, the card left must act on
+  // its own measurement, not on the one removed.
+  async function measureTwins(user: User) {
+    for (const index of [0, 1]) {
+      await user.click(screen.getByRole('button', { name: 'Add Cow' }));
+      await user.click(screen.getByRole('combobox', { name: 'Cow' }));
+      await user.click(screen.getAllByRole('option', { name: 'A12' })[index]!);
+      await typeReadings(user, { bhba: '1.2', glucose: '45' });
+      await user.click(screen.getByRole('button', { name: 'Save Test' }));
+      await screen.findByRole('heading', { name: 'New Test' });
+    }
+  }
+  const twins = { cows: [cowJson('c1', 'A12', 'p1'), cowJson('c4', 'A12', 'p1')] };
+  const cards = () => screen.queryAllByRole('button', { name: 'Cow A12' });
+
+  test.each([
+    [
+      'Remove',
+      async (user: User) => {
+        await user.click(screen.getByRole('button', { name: 'Remove' }));
+        expect(cards()).toHaveLength(0);
+      },
+    ],
+    [
+      'Edit',
+      async (user: User) => {
+        await user.click(screen.getByRole('button', { name: 'Edit' }));
+        await typeReadings(user, { bhba: '2.5' });
+        await user.click(screen.getByRole('button', { name: 'Save Test' }));
+        await user.click(submitButton());
+        await screen.findByRole('heading', { name: 'Test Results' });
+        expect(JSON.parse(posts()[0]!.body)).toMatchObject({
+          cowTestData: [{ id: 'c4', bhba: 2.5, glucose: 45 }],
+        });
+      },
+    ],
+  ])('"%s" on the card left after a removal acts on its own cow', async (_action, onTheCard) => {
+    backend.server.answer(json(200, resultJson));
+    const { user } = openNewTest(twins);
+    await user.click(chip('North'));
+    await measureTwins(user);
+    await user.click(cards()[0]!);
+    await user.click(screen.getByRole('button', { name: 'Remove' }));
+    expect(cards()).toHaveLength(1);
+
+    await user.click(cards()[0]!);
+    await onTheCard(user);
   });
 });

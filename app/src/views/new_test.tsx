@@ -32,6 +32,9 @@ export function seasonForMonth(month: number): SeasonGroup {
   return month < 3 || month > 9 ? SeasonGroup.fallWinter : SeasonGroup.springSummer;
 }
 
+/** Said when a test's result arrives after its screen was left. */
+export const submittedAfterLeaving = "Test saved: its result is in the farm's Results";
+
 /** A test needs a pen and at least one measurement. */
 export function canSubmitTest(cowTests: readonly CowTestData[], selectedPen: number): boolean {
   return cowTests.length > 0 && selectedPen !== -1;
@@ -117,6 +120,11 @@ export function NewTest({ farm, details }: NewTestProps) {
     try {
       const result = await new Backend().result.calculateResult(group);
       countSubmittedTest(farm.id, result);
+      if (!navigator.isOpen()) {
+        // Left while the test was sent: the result cannot show over whatever is on view now.
+        showTransientMessage(submittedAfterLeaving);
+        return;
+      }
       // Stays busy: leaving the result closes this screen as well.
       void navigator
         .push(<TestResultView result={result} farm={farm} returnToOpener={false} />)
@@ -124,6 +132,7 @@ export function NewTest({ farm, details }: NewTestProps) {
           if (closed === closeOpenerToo) navigator.pop();
         });
     } catch {
+      if (!navigator.isOpen()) return;
       setSaving(false);
       showTransientMessage('Failed to calculate results');
     }
@@ -195,7 +204,7 @@ export function NewTest({ farm, details }: NewTestProps) {
             label="Save and Calculate"
             canSave={canSubmitTest(cowTests, selectedPen)}
             saving={saving}
-            onSave={() => void submit()}
+            onSave={() => void navigator.pending(submit())}
           />
         </Box>
       </Box>

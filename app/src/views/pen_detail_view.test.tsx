@@ -122,8 +122,10 @@ describe('PenDetailView', () => {
     await user.type(field, 'A');
     await user.click(saveButton('Create Pen'));
     await user.click(screen.getByRole('button', { name: 'Back' }));
-    expect(await closed).toBeUndefined();
+    expect(screen.getByTestId('opener')).toBeVisible();
+    // The opener hears of the closing once the save has ended: with nothing, as it failed.
     release();
+    expect(await closed).toBeUndefined();
     await waitFor(() => expect(server.requests('POST pen')).toHaveLength(1));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(screen.queryByText('Failed to create pen')).not.toBeInTheDocument();

@@ -12,7 +12,6 @@ import { MinimalAppBar } from '../widgets/minimal_app_bar';
 import { PillTextField } from '../widgets/pill_text_field';
 import { SaveButton } from '../widgets/save_button';
 import { detailsToPatch, replaceOrAppend } from './farm_details_state';
-import { useOpenFlag } from './use_open_flag';
 
 export interface PenDetailViewProps {
   farm: Farm;
@@ -30,7 +29,6 @@ export function PenDetailView({ farm, pen }: PenDetailViewProps) {
   const navigator = useNavigator<boolean>();
   const redraw = useRedraw();
   const [saving, setSaving] = useState(false);
-  const open = useOpenFlag();
   const headingId = useId();
   const creating = pen.id === '';
   const mode = creating ? modes.create : modes.edit;
@@ -46,7 +44,8 @@ export function PenDetailView({ farm, pen }: PenDetailViewProps) {
         ? await farmRoutes.addNewPen(farm.id, pen)
         : await farmRoutes.updatePen(farm.id, pen);
     } catch {
-      if (!open.current) return;
+      // A failure after the user left is no news to the screen they are on.
+      if (!navigator.isOpen()) return;
       setSaving(false);
       showTransientMessage(mode.failure);
       return;
@@ -54,7 +53,8 @@ export function PenDetailView({ farm, pen }: PenDetailViewProps) {
     const pens = detailsToPatch(farm.id).pens;
     if (creating) pens.push(stored);
     else replaceOrAppend(pens, stored);
-    if (open.current) navigator.pop(true);
+    // Also after the back button: the pen list then hears of the saved pen.
+    navigator.pop(true);
   };
 
   return (
@@ -85,7 +85,7 @@ export function PenDetailView({ farm, pen }: PenDetailViewProps) {
             label={mode.action}
             canSave={canSave}
             saving={saving}
-            onSave={() => void save()}
+            onSave={() => void navigator.pending(save())}
           />
         </Box>
       </Box>

@@ -76,6 +76,7 @@ export function Pens({ farm, showBackButton, showHomeButton }: PensProps) {
         <PullToRefresh onRefresh={refresh} contentSx={{ px: '30px', py: '4px' }}>
           <CardGrid
             items={details.pens}
+            itemKey={(pen) => pen.id}
             columns={2}
             spacing={12}
             aspectRatio={cellAspectRatio(size, { portrait: 450, landscape: 95 })}

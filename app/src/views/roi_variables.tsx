@@ -9,7 +9,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { CalculationResult } from '../models/calculation_result';
 import type { CowFeedCost, CowFeedItemKey } from '../models/cow_feed_cost';
 import type { Farm } from '../models/farm';
@@ -54,7 +54,6 @@ export function RoiVariables({ farm, result }: RoiVariablesProps) {
   // Each drawing asks for the variables again; once fetched, the cache answers.
   const [draw, setDraw] = useState(0);
   const [variables, setVariables] = useState<CowFeedCost | undefined>(undefined);
-  const dialogOpen = useRef(false);
 
   useEffect(() => {
     let current = true;
@@ -84,11 +83,9 @@ export function RoiVariables({ farm, result }: RoiVariablesProps) {
       navigator.pop();
       return;
     }
-    dialogOpen.current = true;
     const outcome = await navigator.showDialog<DialogOutcome>(
-      <RecalculateDialog farm={farm} result={result} isOpen={() => dialogOpen.current} />,
+      <RecalculateDialog farm={farm} result={result} />,
     );
-    dialogOpen.current = false;
     if (outcome === 'back') navigator.pop();
     else if (outcome) navigator.pop(outcome);
   };
@@ -130,11 +127,13 @@ export function RoiVariables({ farm, result }: RoiVariablesProps) {
 interface RecalculateDialogProps {
   farm: Farm;
   result: CalculationResult;
-  /** False once the dialog was dismissed: a recalculation finishing later then closes nothing. */
-  isOpen: () => boolean;
 }
 
-function RecalculateDialog({ farm, result, isOpen }: RecalculateDialogProps) {
+/**
+ * Dismissed while a recalculation is pending, the dialog leaves the new result in the caches
+ * only: its late close closes nothing, so the user stays where they went on to.
+ */
+function RecalculateDialog({ farm, result }: RecalculateDialogProps) {
   const navigator = useNavigator<DialogOutcome>();
   const [recalculating, setRecalculating] = useState(false);
 
@@ -148,9 +147,7 @@ function RecalculateDialog({ farm, result, isOpen }: RecalculateDialogProps) {
       showTransientMessage('Failed to recalculate');
       return;
     }
-    // The route has already put the new result into the caches, which is all a dismissed
-    // dialog should leave behind.
-    if (isOpen()) navigator.pop(recalculated);
+    navigator.pop(recalculated);
   };
 
   return (

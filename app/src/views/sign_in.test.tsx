@@ -136,3 +136,30 @@ describe('SignIn', () => {
     expect(screen.getByPlaceholderText('Your password')).toHaveValue('secret');
   });
 });
+
+describe('SignIn with a slow reply', () => {
+  test('"Sign Up" tapped while the sign-in is pending gives way to the signed-in shell', async () => {
+    await createEmulatorAccount(session.emulator.host, 'farmer@example.com', 'secret-pass');
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    backend.server.handle(async (request) => {
+      if (request.path !== '/user/') {
+        return json(200, { version: {}, updateAvailable: false, updateRequired: false });
+      }
+      await held;
+      return json(200, manager);
+    });
+    const { user, navigator } = renderScreen(<SignIn />);
+    await fill(user, 'farmer@example.com', 'secret-pass');
+    await user.click(logIn());
+    await waitFor(() => expect(userFetches()).toHaveLength(1));
+    await user.click(screen.getByText('Sign Up'));
+    expect(await screen.findByRole('heading', { name: 'SIGNUP' })).toBeInTheDocument();
+
+    release();
+    expect(await screen.findByRole('navigation', { name: 'Tabs' }, shellLoad)).toBeVisible();
+    expect(screen.queryByRole('heading', { name: 'SIGNUP', hidden: true })).not.toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'LOGIN', hidden: true })).not.toBeInTheDocument();
+    expect(navigator.active).toHaveLength(1);
+  });
+});

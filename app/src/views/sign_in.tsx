@@ -34,7 +34,8 @@ export function SignIn() {
       await Auth.login(values.email, values.password);
       const { Backend } = await import('../providers/backend');
       Constants.userData = await new Backend().user.getUser();
-      void navigator.replace(<SplashScreen />);
+      // The top-most screen gives way, also a sign-up opened meanwhile; the splash drops the rest.
+      void navigator.window.replace(<SplashScreen />);
     } catch {
       // An account signed in before the user fetch failed stays signed in for the next start.
       setBusy(false);

@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import { describe, expect, test } from 'vitest';
 import { createEmulatorAccount } from '../../../stack/auth_emulator';
 import { authEmulatorSession } from '../../test/auth_session';
@@ -131,5 +131,35 @@ describe('SignUp', () => {
     await user.click(screen.getByRole('button', { name: 'Log In' }));
     expect(screen.getByRole('heading', { name: 'LOGIN' })).toBeInTheDocument();
     expect(navigator.active).toHaveLength(2);
+  });
+});
+
+describe('SignUp with a slow reply', () => {
+  test('"Log In" tapped while the sign-up is pending gives way to the signed-in shell', async () => {
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    backend.server.handle(async (request) => {
+      if (request.path === '/user/register') {
+        await held;
+        return json(200, newUser);
+      }
+      if (request.path === '/invite/verify') return json(200, {});
+      if (request.path === '/user/') return json(200, newUser);
+      return json(200, { version: {}, updateAvailable: false, updateRequired: false });
+    });
+    const { user, navigator } = renderScreen(<SignUp />, { pushed: true });
+    await typeForm(user, ['Ada', '1234', 'ada@example.com', 'secret-pass']);
+    await user.click(signUp());
+    await waitFor(() =>
+      expect(backend.server.requests.some((r) => r.path === '/user/register')).toBe(true),
+    );
+    await user.click(screen.getByText('Log In'));
+    expect(await screen.findByRole('heading', { name: 'LOGIN' })).toBeInTheDocument();
+
+    release();
+    expect(await screen.findByRole('navigation', { name: 'Tabs' }, shellLoad)).toBeVisible();
+    expect(screen.queryByRole('heading', { name: 'LOGIN', hidden: true })).not.toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'SIGNUP', hidden: true })).not.toBeInTheDocument();
+    expect(navigator.active).toHaveLength(1);
   });
 });

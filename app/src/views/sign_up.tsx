@@ -50,7 +50,8 @@ export function SignUp() {
       }
       await Auth.register(values.email, values.password);
       Constants.userData = await new Backend().user.register(values.name, values.code);
-      void navigator.replace(<SplashScreen />);
+      // The top-most screen gives way, also a sign-in opened meanwhile; the splash drops the rest.
+      void navigator.window.replace(<SplashScreen />);
     } catch {
       // An account made before the linking failed stays; nothing here removes it.
       setBusy(false);

@@ -9,6 +9,7 @@ import { useWindowSize } from '../platform/window_size';
 import { Backend } from '../providers/backend';
 import { Constants } from '../providers/constants';
 import { CardGrid, cellAspectRatio } from '../widgets/card_grid';
+import { identityKey } from '../widgets/identity_key';
 import { LoadingBox } from '../widgets/loading_box';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
@@ -64,6 +65,7 @@ export function TestResults({ farm, showBackButton, showHomeButton }: TestResult
         <PullToRefresh onRefresh={refresh} contentSx={{ px: '30px', py: '4px' }}>
           <CardGrid
             items={results}
+            itemKey={identityKey}
             columns={2}
             spacing={12}
             aspectRatio={cellAspectRatio(size, { portrait: 1100, landscape: 245 })}

@@ -9,6 +9,7 @@ import { Constants } from '../providers/constants';
 import { CardGrid, cellAspectRatio } from '../widgets/card_grid';
 import { LoadingBox } from '../widgets/loading_box';
 import { MinimalAppBar } from '../widgets/minimal_app_bar';
+import { identityKey } from '../widgets/identity_key';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { UserCard } from '../widgets/user_card';
 import { AddUser } from './add_user';
@@ -67,6 +68,7 @@ export function Users() {
         <PullToRefresh onRefresh={pullRefresh} contentSx={{ px: '30px' }}>
           <CardGrid
             items={users}
+            itemKey={identityKey}
             columns={1}
             aspectRatio={cellAspectRatio(size, { portrait: 205, landscape: 45 })}
             renderCard={(user) => (

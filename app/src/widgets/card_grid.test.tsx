@@ -11,6 +11,7 @@ function Grid({ items = numbers }: { items?: number[] }) {
     <PullToRefresh onRefresh={() => undefined}>
       <CardGrid
         items={items}
+        itemKey={(n) => n}
         columns={2}
         spacing={12}
         aspectRatio={2}

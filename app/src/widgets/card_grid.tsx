@@ -4,6 +4,7 @@ import {
   useRef,
   useState,
   type CSSProperties,
+  type Key,
   type ReactNode,
 } from 'react';
 import type { WindowSize } from '../platform/window_size';
@@ -22,6 +23,11 @@ export function cellAspectRatio(
 
 export interface CardGridProps<T> {
   items: readonly T[];
+  /**
+   * What tells the items apart, such as a record's id: a card stays with its record when others
+   * come or go before it, so that it never shows one record with another's actions.
+   */
+  itemKey: (item: T) => Key;
   /** The card for one item; it fills its cell. */
   renderCard: (item: T) => ReactNode;
   columns: number;
@@ -47,6 +53,7 @@ const overscanRows = 4;
  */
 export function CardGrid<T>({
   items,
+  itemKey,
   renderCard,
   columns,
   spacing = 12,
@@ -121,8 +128,8 @@ export function CardGrid<T>({
   if (view === 'all') {
     return (
       <div ref={grid} style={cells}>
-        {items.map((item, index) => (
-          <div key={index} style={{ minWidth: 0, aspectRatio: String(aspectRatio) }}>
+        {items.map((item) => (
+          <div key={itemKey(item)} style={{ minWidth: 0, aspectRatio: String(aspectRatio) }}>
             {renderCard(item)}
           </div>
         ))}
@@ -147,8 +154,8 @@ export function CardGrid<T>({
           top: view.first * stride,
         }}
       >
-        {shown.map((item, index) => (
-          <div key={view.first * columns + index} style={{ minWidth: 0, minHeight: 0 }}>
+        {shown.map((item) => (
+          <div key={itemKey(item)} style={{ minWidth: 0, minHeight: 0 }}>
             {renderCard(item)}
           </div>
         ))}

@@ -25,6 +25,7 @@ export function CowTestCard({ cow, testData, onTap }: CowTestCardProps) {
   // The readings are handed over as values: the record itself is edited in place.
   return (
     <CowTestCardView
+      testData={testData}
       givenId={cow?.givenId ?? ''}
       bhba={testData.bhba}
       glucose={testData.glucose}
@@ -34,14 +35,17 @@ export function CowTestCard({ cow, testData, onTap }: CowTestCardProps) {
 }
 
 interface CowTestCardViewProps {
+  /** The measurement that the tap action is for. */
+  testData: CowTestData;
   givenId: string;
   bhba: number;
   glucose: number;
   onTap: () => void;
 }
 
-// A test of hundreds of cows redraws only the card that changed; the tap action always reads
-// the screen's current state, so an older one does as well.
+// A test of hundreds of cows redraws only the card that changed. The tap action reads the
+// screen's current state, so an older one of the same measurement does as well; a card handed
+// another measurement always takes that one's action, however alike the two look.
 const CowTestCardView = memo(
   function CowTestCardView({ givenId, bhba, glucose, onTap }: CowTestCardViewProps) {
     return (
@@ -118,6 +122,7 @@ const CowTestCardView = memo(
     );
   },
   (before, after) =>
+    before.testData === after.testData &&
     before.givenId === after.givenId &&
     before.bhba === after.bhba &&
     before.glucose === after.glucose,

@@ -5,6 +5,7 @@ import type { CowTestData } from '../models/cow_test_data';
 import { AddCowCard } from './add_cow_card';
 import { CardGrid } from './card_grid';
 import { CowTestCard } from './cow_test_card';
+import { identityKey } from './identity_key';
 
 export interface MeasurementGridProps {
   /** The test's measurements, in the order added; the add card comes first. */
@@ -98,6 +99,7 @@ export const MeasurementGrid = memo(function MeasurementGrid({
       <Box sx={{ height: `${above}px` }} />
       <CardGrid
         items={shown}
+        itemKey={(cell) => (cell.kind === 'add' ? 'add' : identityKey(cell.data))}
         columns={columns}
         spacing={spacing}
         aspectRatio={1}

@@ -7,8 +7,8 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
-import type { Navigator } from '../platform/navigator';
+import { useMemo, type ReactNode } from 'react';
+import { useNavigator, type Navigator } from '../platform/navigator';
 import { RecordIconBox } from './record_icon_box';
 
 /** The open options sheet, as its actions see it. */
@@ -34,52 +34,42 @@ export const optionsSheetPaperSx = { borderTopLeftRadius: 15, borderTopRightRadi
  * Opens the sheet of a record's options from the bottom of the window: "Edit", "Remove", a
  * space, and "Close", which closes it. Completes when the sheet has closed.
  */
-export function showOptionsSheet(
+export async function showOptionsSheet(
   navigator: Navigator,
   options: OptionsSheetOptions,
 ): Promise<void> {
-  let open = true;
-  const sheet: OptionsSheetControl = {
-    close() {
-      // Only while open: a second pop would close whatever lies beneath the sheet.
-      if (!open) return;
-      open = false;
-      navigator.pop();
-    },
-    get open() {
-      return open;
-    },
-  };
-  const closed = navigator.showSheet(
-    <OptionsSheet
-      header={options.header}
-      onEdit={() => options.onEdit(sheet)}
-      onRemove={() => options.onRemove(sheet)}
-      onClose={() => sheet.close()}
-    />,
+  await navigator.showSheet(
+    <OptionsSheet header={options.header} onEdit={options.onEdit} onRemove={options.onRemove} />,
     { paperSx: optionsSheetPaperSx },
   );
-  return closed.then(() => {
-    open = false;
-  });
 }
 
 interface OptionsSheetProps {
   header: ReactNode;
-  onEdit: () => void;
-  onRemove: () => void;
-  onClose: () => void;
+  onEdit: (sheet: OptionsSheetControl) => void;
+  onRemove: (sheet: OptionsSheetControl) => void;
 }
 
-function OptionsSheet({ header, onEdit, onRemove, onClose }: OptionsSheetProps) {
+function OptionsSheet({ header, onEdit, onRemove }: OptionsSheetProps) {
+  // The sheet's own entry: closing it never reaches the screen beneath.
+  const navigator = useNavigator();
+  const sheet: OptionsSheetControl = useMemo(
+    () => ({
+      close: () => navigator.pop(),
+      get open() {
+        return navigator.isOpen();
+      },
+    }),
+    [navigator],
+  );
   return (
     <Box sx={{ pt: 2, pb: 'max(16px, env(safe-area-inset-bottom))' }}>
       {header}
       <List disablePadding>
-        <SheetRow icon={<Edit />} label="Edit" onClick={onEdit} />
-        <SheetRow icon={<Delete />} label="Remove" onClick={onRemove} />
+        <SheetRow icon={<Edit />} label="Edit" onClick={() => onEdit(sheet)} />
+        <SheetRow icon={<Delete />} label="Remove" onClick={() => onRemove(sheet)} />
         <Box sx={{ height: 75 }} />
-        <SheetRow icon={<Close />} label="Close" onClick={onClose} />
+        <SheetRow icon={<Close />} label="Close" onClick={sheet.close} />
       </List>
     </Box>
   );
