@@ -50,8 +50,10 @@ describe('canSave and selectedCowPen', () => {
     ['a space and a chosen pen', ' ', '', chosen, true],
     ['an identifier and its own pen', 'A1', 'pen-1', newPen(), true],
     ['its own pen, no identifier', '', 'pen-1', newPen(), false],
+    ['an identifier and its own pen, removed', 'A1', 'removed', newPen(), false],
+    ['its own pen removed, another chosen', 'A1', 'removed', chosen, true],
   ])('%s: %s', (_name, givenId, pen, chosenPen, expected) => {
-    expect(canSaveCow({ ...newCow(), givenId, pen }, chosenPen)).toBe(expected);
+    expect(canSaveCow({ ...newCow(), givenId, pen }, chosenPen, pens)).toBe(expected);
   });
 
   test('selectedCowPen is the first pen with the cow pen id, or none', () => {
@@ -144,10 +146,11 @@ describe('CowDetailView', () => {
     expect(saveButton('Update Cow')).toBeEnabled();
   });
 
-  test('a cow whose pen is gone shows no pen, and one can be picked', async () => {
+  test('a cow whose pen is gone shows no pen and waits until one is picked', async () => {
     const server = new FarmBackend(backend.server, farm.id);
     const { user, dropdown, closed } = openEditor(readCow(cowJson('cow-1', 'A12', 'removed')));
     expect(dropdown).toHaveTextContent(/^$/);
+    expect(saveButton('Update Cow')).toBeDisabled();
     await choosePen(user, 'Heifer Shed');
     await user.click(saveButton('Update Cow'));
     expect(await closed).toBe(true);
