@@ -1,6 +1,6 @@
 import { screen, within } from '@testing-library/react';
 import { describe, expect, test } from 'vitest';
-import { cowJson, FarmBackend, penJson } from '../../test/farm_backend';
+import { cowJson, FarmBackend, penJson, storedDate } from '../../test/farm_backend';
 import { loopbackBackend } from '../../test/http_server';
 import { renderScreen } from '../../test/render_screen';
 import { type Cow, newCow, readCow } from '../models/cow';
@@ -114,7 +114,11 @@ describe('CowDetailView', () => {
     await user.click(saveButton('Update Cow'));
     expect(await closed).toBe(true);
     expect(server.bodies('PUT cow')).toEqual([expect.objectContaining({ pen: 'pen-3' })]);
-    expect(TempCache.farmDetails.get(farm.id)!.cows[0]!.pen).toBe('pen-3');
+    // The backend's reply, not the cow sent, takes the cached cow's place.
+    const cached = TempCache.farmDetails.get(farm.id)!.cows;
+    expect(cached.map((entry) => [entry.id, entry.pen, entry.date.toIso()])).toEqual([
+      ['cow-1', 'pen-3', storedDate],
+    ]);
   });
 
   test('the pen search ignores case and finds the text anywhere in the name', async () => {
