@@ -102,6 +102,7 @@ describe('npm start', () => {
     // The demo accounts of the first start are there as well.
     await signInEmulatorAccount(authHost, 'manager@kelvora.example', 'kelvora-demo');
     await pressCtrlC(second);
-    for (const run of [first, second]) expect(run.output()).not.toMatch(/export failed/i);
+    // The emulator logs a failed export and goes on: its output is the only sign of it.
+    for (const run of [first, second]) expect(run.output()).not.toMatch(/export[^\n]*failed/i);
   }, 240_000);
 });
