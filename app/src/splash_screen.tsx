@@ -119,14 +119,17 @@ async function fetchUserUntilReached(shown: () => boolean): Promise<User | undef
 }
 
 function pauseOrOnline(milliseconds: number): Promise<void> {
+  // Kept, so that a pause ending after the page was torn down (a test file ending) still finds
+  // the window it listened on.
+  const page = window;
   return new Promise((resolve) => {
     const done = () => {
       clearTimeout(timer);
-      window.removeEventListener('online', done);
+      page.removeEventListener('online', done);
       resolve();
     };
     const timer = setTimeout(done, milliseconds);
-    window.addEventListener('online', done);
+    page.addEventListener('online', done);
   });
 }
 
