@@ -67,8 +67,13 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
     }
     args.push(`--export-on-exit=${options.dataDir}`);
   }
+  const keepsData = options.dataDir !== undefined;
   const child: ChildProcess = spawn(join(root, 'node_modules', '.bin', 'firebase'), args, {
     cwd: configDir,
+    // A terminal's Ctrl-C reaches its whole process group. The emulator would start its export
+    // on that signal and the stack's own stop would then cut it off, losing the accounts; in a
+    // group of its own it is stopped only by `stop`, which exports first.
+    detached: keepsData,
     stdio: options.quiet ? 'ignore' : ['ignore', 'inherit', 'inherit'],
     env: {
       ...process.env,
@@ -80,9 +85,14 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
     },
   });
   let exited = false;
+  // Out of the group, it would outlive a stack that exits without stopping it; one SIGTERM
+  // still lets it export.
+  const stopAtExit = () => child.kill('SIGTERM');
+  if (keepsData) process.once('exit', stopAtExit);
   const exit = new Promise<void>((done) =>
     child.once('exit', () => {
       exited = true;
+      process.off('exit', stopAtExit);
       done();
     }),
   );
@@ -93,6 +103,15 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
     child.kill('SIGTERM');
     throw error;
   }
+  const exportTo = async (dir: string) => {
+    const reply = await fetch(`http://127.0.0.1:${hubPort}/_admin/export`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ path: resolve(dir), initiatedBy: 'kelvora-stack' }),
+    });
+    const text = await reply.text();
+    if (!reply.ok) throw new Error(`The Auth emulator could not export its accounts: ${text}`);
+  };
   return {
     host,
     port,
@@ -104,20 +123,17 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
       );
       await reply.arrayBuffer();
     },
-    async exportTo(dir: string) {
-      const reply = await fetch(`http://127.0.0.1:${hubPort}/_admin/export`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ path: resolve(dir), initiatedBy: 'kelvora-stack' }),
-      });
-      const text = await reply.text();
-      if (!reply.ok) throw new Error(`The Auth emulator could not export its accounts: ${text}`);
-    },
+    exportTo,
     async stop() {
       if (exited) return;
-      // One SIGTERM lets the emulator export its accounts before it exits.
-      child.kill('SIGTERM');
-      await exit;
+      // Exported while it surely runs, so that a failure is told rather than only logged; the
+      // SIGTERM then exports once more on its way out.
+      try {
+        if (options.dataDir) await exportTo(options.dataDir);
+      } finally {
+        child.kill('SIGTERM');
+        await exit;
+      }
     },
   };
 }

@@ -1,10 +1,12 @@
 // `npm start`: the whole product on this machine, its data kept in .data/ across restarts.
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { portSetting as port, stopOnSignals } from './processes';
 import { root, startStack } from './stack';
 
 const stack = await startStack({
-  dataDir: join(root, '.data'),
+  dataDir: process.env.KELVORA_DATA_DIR
+    ? resolve(process.env.KELVORA_DATA_DIR)
+    : join(root, '.data'),
   appPort: port('APP_PORT', 5173),
   serverPort: port('SERVER_PORT', 8080),
   authPort: port('AUTH_EMULATOR_PORT', 9099),

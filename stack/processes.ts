@@ -86,7 +86,7 @@ export function portSetting(name: string, fallback: number): number {
   return value;
 }
 
-/** Runs `stop` once on Ctrl-C or SIGTERM, then exits. */
+/** Runs `stop` once on Ctrl-C, SIGTERM or a closed terminal, then exits. */
 export function stopOnSignals(stop: () => Promise<void>): void {
   let stopping = false;
   const shutdown = () => {
@@ -102,4 +102,5 @@ export function stopOnSignals(stop: () => Promise<void>): void {
   };
   process.on('SIGINT', shutdown);
   process.on('SIGTERM', shutdown);
+  process.on('SIGHUP', shutdown);
 }

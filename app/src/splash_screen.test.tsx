@@ -115,15 +115,57 @@ describe('the routing table', () => {
     expect(screen.getByRole('button', { name: 'Reload' })).toBeInTheDocument();
   });
 
-  test('a failed user fetch shows "Unable to log you in" once and keeps the progress indicator', async () => {
-    answerBy({ user: json(403, { error: 'no record' }) });
-    renderScreen(<SplashScreen />);
+  test('a failed user fetch shows "Unable to log you in" once, keeps the progress indicator and tries again when back online', async () => {
+    let reachable = false;
+    backend.server.handle((request) => {
+      if (request.path === '/version/') return json(200, version(false, false));
+      if (!reachable) return json(503, { error: 'down' });
+      return request.path === '/user/'
+        ? json(200, { name: 'Ada', level: 11, farms: [] })
+        : json(200, []);
+    });
+    const userFetches = () => backend.server.requests.filter((r) => r.path === '/user/').length;
+    const { user } = renderScreen(<SplashScreen />);
     expect(await screen.findByText('Unable to log you in')).toBeInTheDocument();
     expect(screen.getAllByText('Unable to log you in')).toHaveLength(1);
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(screen.getByRole('img', { name: 'Kelvora' })).toBeInTheDocument();
-    // No retry.
-    expect(backend.server.requests.filter((r) => r.path === '/user/')).toHaveLength(1);
+    // One fetch is four attempts, the retries of the request client.
+    expect(userFetches()).toBe(4);
+    await user.click(screen.getByRole('button', { name: 'Ok' }));
+    await waitFor(() => expect(screen.queryByText('Unable to log you in')).toBeNull());
+
+    window.dispatchEvent(new Event('online'));
+    await waitFor(() => expect(userFetches()).toBe(8));
+    reachable = true;
+    window.dispatchEvent(new Event('online'));
+    await screen.findByRole('navigation', { name: 'Tabs' }, shellLoad);
+    // A message of the second failure would still be showing.
+    expect(screen.queryByText('Unable to log you in')).toBeNull();
+  });
+
+  test('a failed user fetch is tried again after a pause, without a word from the browser', async () => {
+    let fetches = 0;
+    backend.server.handle((request) => {
+      if (request.path !== '/user/') return json(200, version(false, false));
+      fetches += 1;
+      return fetches <= 4 ? json(503, { error: 'down' }) : json(200, { name: 'Ada', level: 11 });
+    });
+    renderScreen(<SplashScreen />);
+    expect(await screen.findByText('Unable to log you in')).toBeInTheDocument();
+    await screen.findByRole('navigation', { name: 'Tabs' }, shellLoad);
+    expect(fetches).toBe(5);
+  });
+
+  test('the tries stop once the splash screen has gone', async () => {
+    answerBy({ user: json(503, { error: 'down' }) });
+    const { unmount } = renderScreen(<SplashScreen />);
+    expect(await screen.findByText('Unable to log you in')).toBeInTheDocument();
+    unmount();
+    const fetches = backend.server.requests.length;
+    window.dispatchEvent(new Event('online'));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(backend.server.requests).toHaveLength(fetches);
   });
 
   test('the version check and the user fetch carry the account token', async () => {

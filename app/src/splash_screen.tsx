@@ -10,6 +10,7 @@ import { Auth } from './providers/auth';
 import { Constants } from './providers/constants';
 import { TempCache } from './providers/temp_cache';
 import { SignIn } from './views/sign_in';
+import { useOpenFlag } from './views/use_open_flag';
 import { Spinner } from './widgets/spinner';
 
 const productGraphic = 'assets/images/Kelvora_graphic_transparent.png';
@@ -71,9 +72,13 @@ async function chooseNextScreen(navigator: Navigator, user: User): Promise<void>
 
 /**
  * The splash sequence: a fresh in-memory state, the app's own version, then, for a signed-in
- * account, the version check and the user fetch side by side.
+ * account, the version check and the user fetch side by side. `shown` tells whether the splash
+ * screen is still on view, which the user fetch's tries ask.
  */
-export async function fetchData(navigator: Navigator): Promise<void> {
+export async function fetchData(
+  navigator: Navigator,
+  shown: () => boolean = () => true,
+): Promise<void> {
   // Sign-up reaches here above the sign-in screen; the new run starts with nothing beneath it.
   navigator.dropBelow();
   Constants.reset();
@@ -88,25 +93,58 @@ export async function fetchData(navigator: Navigator): Promise<void> {
     // The app works without knowing about updates.
     () => undefined,
   );
-  try {
-    const user = await (await newBackend()).user.getUser();
-    await chooseNextScreen(navigator, user);
-  } catch {
-    // The splash stays with its progress indicator; a new start is the only way on.
-    showTransientMessage('Unable to log you in');
+  const user = await fetchUserUntilReached(shown);
+  if (user && shown()) await chooseNextScreen(navigator, user);
+}
+
+/** The pauses before the user fetch is tried again after a failure; the last one repeats. */
+const userFetchPauses: readonly number[] = [1000, 2000, 4000, 8000, 15_000];
+
+/**
+ * The user's record. A failure says so once; the splash keeps its progress indicator and tries
+ * again by itself, after a growing pause or as soon as the browser is back online, so that a
+ * start while the backend was out of reach goes on once it is back. Undefined once the splash
+ * screen has gone.
+ */
+async function fetchUserUntilReached(shown: () => boolean): Promise<User | undefined> {
+  for (let failures = 0; shown(); failures++) {
+    try {
+      return await (await newBackend()).user.getUser();
+    } catch {
+      if (failures === 0) showTransientMessage('Unable to log you in');
+    }
+    const pause = userFetchPauses[Math.min(failures, userFetchPauses.length - 1)] ?? 0;
+    await pauseOrOnline(pause);
   }
+  return undefined;
+}
+
+function pauseOrOnline(milliseconds: number): Promise<void> {
+  // Kept, so that a pause ending after the page was torn down (a test file ending) still finds
+  // the window it listened on.
+  const page = window;
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      page.removeEventListener('online', done);
+      resolve();
+    };
+    const timer = setTimeout(done, milliseconds);
+    page.addEventListener('online', done);
+  });
 }
 
 /** The start-up screen: the product graphic over a progress indicator while it finds the way on. */
 export function SplashScreen() {
   const navigator = useNavigator();
+  const open = useOpenFlag();
   // Once per splash screen, even when React runs the effect twice while checking.
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void fetchData(navigator);
-  }, [navigator]);
+    void fetchData(navigator, () => open.current);
+  }, [navigator, open]);
 
   return (
     <div

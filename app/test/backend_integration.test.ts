@@ -15,7 +15,9 @@ import { newPen } from '../src/models/pen';
 import { SeasonGroup } from '../src/models/season_group';
 import { Auth, initAuth } from '../src/providers/auth';
 import { Backend } from '../src/providers/backend';
+import { BackendError } from '../src/providers/route_call';
 import { TempCache } from '../src/providers/temp_cache';
+import { canSaveCow } from '../src/views/cow_detail_view';
 
 const projectId = 'demo-kelvora-integration';
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
@@ -156,4 +158,45 @@ test('a signed-in manager creates a farm, a pen and a cow, submits a test and re
   expect(listed?.lastResult).toEqual(submitted);
   expect(farms.map((f) => f.id)).toEqual([farm.id]);
   expect((await new Backend().user.getUser()).farms).toEqual([farm.id]);
+});
+
+test('the cow editor offers to save a cow exactly when the backend takes its pen', async () => {
+  TempCache.reset();
+  await Auth.login(email, password);
+  const farm = await new Backend().farm.createFarm({ ...newFarm(), name: 'Pen Rules Dairy' });
+  const other = await new Backend().farm.createFarm({ ...newFarm(), name: 'Next Door Dairy' });
+  const addPen = (farmId: string, name: string) =>
+    new Backend().farm.addNewPen(farmId, { ...newPen(), name });
+  const [kept, removed, elsewhere] = [
+    await addPen(farm.id, 'Kept'),
+    await addPen(farm.id, 'Removed'),
+    await addPen(other.id, 'Elsewhere'),
+  ];
+  const cow = await new Backend().farm.addNewCow(farm.id, {
+    ...newCow(),
+    givenId: '7',
+    pen: removed.id,
+  });
+  // Removing a pen keeps its cows, which then name a pen the farm no longer has.
+  expect(await new Backend().farm.deletePen(farm.id, removed)).toBe(true);
+  const details = await new Backend().farm.getDetails(farm.id, { force: true });
+  expect(details.cows.find((entry) => entry.id === cow.id)?.pen).toBe(removed.id);
+
+  const cases: [string, string, boolean][] = [
+    ['a pen of the farm', kept.id, true],
+    ['a removed pen', removed.id, false],
+    ["another farm's pen", elsewhere.id, false],
+    ['an id of no pen', 'no-such-pen', false],
+  ];
+  for (const [name, pen, expected] of cases) {
+    const editorSaves = canSaveCow({ ...cow, pen }, newPen(), details.pens);
+    const backendTakes = await new Backend().farm.updateCow(farm.id, { ...cow, pen }).then(
+      () => true,
+      (error: unknown) => {
+        if (error instanceof BackendError && error.status === 400) return false;
+        throw error;
+      },
+    );
+    expect([name, editorSaves, backendTakes]).toEqual([name, expected, expected]);
+  }
 });

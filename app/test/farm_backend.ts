@@ -22,6 +22,12 @@ export type FarmRoute =
 
 export const someDate = '2024-03-01T08:30:00.000Z';
 
+/**
+ * The date of every pen and cow the test backend stores. A reply to a save is therefore never
+ * the body sent, and a test sees whether the app keeps the reply or the record it sent.
+ */
+export const storedDate = '2024-04-02T10:15:00.000Z';
+
 export function penJson(id: string, name: string): PenJson {
   return { id, date: someDate, name };
 }
@@ -32,8 +38,8 @@ export function cowJson(id: string, givenId: string, pen: string): CowJson {
 
 /**
  * One farm's pens and cows kept by the loopback server, answering the farm routes the way the
- * backend does: new records get ids, updates and removals change the lists. A route can be made
- * to fail, or held until the test lets it answer.
+ * backend does: new records get ids (and all saved ones `storedDate`), updates and removals
+ * change the lists. A route can be made to fail, or held until the test lets it answer.
  */
 export class FarmBackend {
   pens: PenJson[];
@@ -90,12 +96,16 @@ export class FarmBackend {
       case 'GET details':
         return json(200, { id: this.farmId, pens: this.pens, cows: this.cows, testsRan: 0 });
       case 'POST pen': {
-        const pen = { ...(body as unknown as PenJson), id: `pen-${this.nextId++}` };
+        const pen = {
+          ...(body as unknown as PenJson),
+          id: `pen-${this.nextId++}`,
+          date: storedDate,
+        };
         this.pens.push(pen);
         return json(200, pen);
       }
       case 'PUT pen': {
-        const pen = body as unknown as PenJson;
+        const pen = { ...(body as unknown as PenJson), date: storedDate };
         this.pens = this.pens.map((old) => (old.id === pen.id ? pen : old));
         return json(200, pen);
       }
@@ -103,12 +113,16 @@ export class FarmBackend {
         this.pens = this.pens.filter((old) => old.id !== body.id);
         return { status: this.deleteStatus };
       case 'POST cow': {
-        const cow = { ...(body as unknown as CowJson), id: `cow-${this.nextId++}` };
+        const cow = {
+          ...(body as unknown as CowJson),
+          id: `cow-${this.nextId++}`,
+          date: storedDate,
+        };
         this.cows.push(cow);
         return json(200, cow);
       }
       case 'PUT cow': {
-        const cow = body as unknown as CowJson;
+        const cow = { ...(body as unknown as CowJson), date: storedDate };
         this.cows = this.cows.map((old) => (old.id === cow.id ? cow : old));
         return json(200, cow);
       }

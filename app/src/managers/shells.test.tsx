@@ -1,14 +1,16 @@
-import { screen, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, test } from 'vitest';
-import { loopbackBackend } from '../../test/http_server';
+import { json, loopbackBackend } from '../../test/http_server';
 import { renderScreen } from '../../test/render_screen';
+import { newCalculationResult } from '../models/calculation_result';
 import { newFarm } from '../models/farm';
 import { Constants } from '../providers/constants';
+import { countSubmittedTest } from '../views/new_test';
 import { FarmManager } from './farmManager';
 import { Manager } from './manager';
 
 // The farm pages load their records; unanswered, they keep their progress indicators.
-loopbackBackend();
+const backend = loopbackBackend();
 
 const tabBar = () => within(screen.getByRole('navigation', { name: 'Tabs' }));
 const tabLabels = () =>
@@ -58,6 +60,36 @@ describe('Manager', () => {
     await user.click(tabBar().getByRole('button', { name: 'Home' }));
     expect(document.querySelector('header')).not.toBe(firstHome);
   });
+  test('re-tapping the selected Farms tab draws it anew: a test made meanwhile shows on its card', async () => {
+    Constants.userData = { name: 'Ada', level: 20, farms: [] };
+    backend.server.handle((request) =>
+      request.path === '/farm/all'
+        ? json(200, [{ id: 'f1', name: 'Sunny Acres Dairy' }])
+        : json(404, { error: 'not here' }),
+    );
+    const { user, navigator } = renderScreen(<Manager />);
+    await user.click(tabBar().getByRole('button', { name: 'Farms' }));
+    await user.click(await screen.findByText('Sunny Acres Dairy'));
+    await waitFor(() => expect(navigator.active).toHaveLength(2));
+    // What the new-test screen does to the caches once the backend has answered.
+    countSubmittedTest('f1', {
+      ...newCalculationResult(),
+      id: 'r1',
+      roi: 3.5,
+      subclinicalKetosis: 3,
+      clinicalKetosis: 2,
+      sampleSize: 40,
+    });
+    navigator.close(navigator.top()!.key, undefined);
+    const farmsTab = await waitFor(() => tabBar().getByRole('button', { name: 'Farms' }));
+    const requestsBefore = backend.server.requests.length;
+    await user.click(farmsTab);
+    expect(selectedTab()).toBe('Farms');
+    expect((await screen.findByText(/Agg\. Ketosis/)).textContent).toBe('13%\nAgg. Ketosis');
+    // Asked again, the list comes from the cache, which holds the changed farm.
+    expect(backend.server.requests).toHaveLength(requestsBefore);
+  });
+
   test('the home tab\'s "All Farms" selects the farm list', async () => {
     Constants.userData = { name: 'Ada', level: 20, farms: [] };
     const { user } = renderScreen(<Manager />);

@@ -9,7 +9,14 @@ import { newPen } from '../models/pen';
 import { json, loopbackBackend } from '../../test/http_server';
 import { Auth, initAuth } from './auth';
 import { Backend } from './backend';
-import { ApiInterceptors, RequestClient, retryDelay, setRetryDelayScale } from './request_client';
+import {
+  ApiInterceptors,
+  RequestClient,
+  requestTimeLimit,
+  retryDelay,
+  setRequestTimeLimit,
+  setRetryDelayScale,
+} from './request_client';
 import { BackendError } from './route_call';
 
 const backend = loopbackBackend();
@@ -124,6 +131,28 @@ describe('the retry policy', () => {
     );
     expect(isCancel(error)).toBe(true);
     expect(server.requests).toHaveLength(1);
+  });
+});
+
+describe('the time limit', () => {
+  beforeAll(() => setRequestTimeLimit(200));
+  afterAll(() => setRequestTimeLimit(requestTimeLimit));
+  const neverAnswers = () => new Promise<never>(() => undefined);
+
+  test('a backend that never answers: each attempt is cut off and retried, then the call fails', async () => {
+    const { server } = backend;
+    server.handle(neverAnswers);
+    const error = await failureOf(new Backend().user.getUser());
+    expect(error).toBeInstanceOf(BackendError);
+    expect((error as BackendError).status).toBeUndefined();
+    expect(server.requests).toHaveLength(4);
+  });
+
+  test('a retry that answers in time brings the reply to the caller', async () => {
+    const { server } = backend;
+    server.handle(() => (server.requests.length === 1 ? neverAnswers() : json(200, user)));
+    await expect(new Backend().user.getUser()).resolves.toEqual(user);
+    expect(server.requests).toHaveLength(2);
   });
 });
 

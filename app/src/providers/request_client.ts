@@ -22,6 +22,21 @@ export const retryStatuses: ReadonlySet<number> = new Set([
   408, 429, 440, 460, 499, 500, 502, 503, 504, 520, 521, 522, 523, 524, 525, 527, 598, 599,
 ]);
 
+/**
+ * How long one attempt may take, in milliseconds, before it fails as a time-out. A backend that
+ * hangs would otherwise keep a screen's progress indicator turning for good; the time-out is
+ * retried like any failed exchange, so a call that never gets an answer fails after four
+ * attempts and the three waits, 48 seconds in all.
+ */
+export const requestTimeLimit = 10_000;
+
+let timeLimit = requestTimeLimit;
+
+/** Tests shorten the time limit of the clients made afterwards; the app never calls this. */
+export function setRequestTimeLimit(milliseconds: number): void {
+  timeLimit = milliseconds;
+}
+
 let delayScale = 1;
 
 /** Tests shrink the waits; the app never calls this. */
@@ -86,11 +101,18 @@ export class RequestClient {
       transformRequest: [(data: unknown) => data],
       transformResponse: [(data: unknown) => data],
       validateStatus: (status) => status >= 200 && status <= 299,
+      timeout: timeLimit,
     });
     // axios runs request interceptors last-registered first: ApiInterceptors, then the retry
     // interceptor, then the transport headers.
     client.interceptors.request.use(transportHeaders);
-    axiosRetry(client, { retries: retryDelays.length, retryDelay, retryCondition: isRetryable });
+    axiosRetry(client, {
+      retries: retryDelays.length,
+      retryDelay,
+      retryCondition: isRetryable,
+      // Each attempt gets the whole limit, rather than what the earlier ones left of it.
+      shouldResetTimeout: true,
+    });
     client.interceptors.request.use((request) => ApiInterceptors.onRequest(request));
     return client;
   }

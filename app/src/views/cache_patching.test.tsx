@@ -5,6 +5,7 @@ import {
   FarmBackend,
   penJson,
   sendRequestsWithFetch,
+  storedDate,
   type CowJson,
   type PenJson,
 } from '../../test/farm_backend';
@@ -91,6 +92,8 @@ const cA = cowJson('c1', 'Cow A', 'p1');
 const cB = cowJson('c2', 'Cow B', 'p1');
 const fresh = (id: string) => ({ ...penJson(id, ''), id: '' });
 const freshCow = () => ({ ...cowJson('', '', 'p1') });
+/** A record as the backend answers a save: not the one sent, so the cache must hold the reply. */
+const stored = <T extends PenJson | CowJson>(record: T): T => ({ ...record, date: storedDate });
 
 describe('the cache after a change', () => {
   test.each<[string, Contents | null, Change, Contents | null]>([
@@ -98,19 +101,19 @@ describe('the cache after a change', () => {
       'a pen is created: appended',
       { pens: [pA], cows: [] },
       editPen(fresh('x'), 'New'),
-      { pens: [pA, penJson('pen-1', 'New')], cows: [] },
+      { pens: [pA, stored(penJson('pen-1', 'New'))], cows: [] },
     ],
     [
       'a pen is saved: put in its place',
       { pens: [pA, pB], cows: [] },
       editPen(pA, '2'),
-      { pens: [penJson('p1', 'Pen A2'), pB], cows: [] },
+      { pens: [stored(penJson('p1', 'Pen A2')), pB], cows: [] },
     ],
     [
       'a pen not in the list is saved: appended',
       { pens: [pA], cows: [] },
       editPen(pB, '2'),
-      { pens: [pA, penJson('p2', 'Pen B2')], cows: [] },
+      { pens: [pA, stored(penJson('p2', 'Pen B2'))], cows: [] },
     ],
     [
       'a pen is deleted: every pen with its id goes',
@@ -122,19 +125,19 @@ describe('the cache after a change', () => {
       'a cow is created: appended',
       { pens: [pA], cows: [cA] },
       editCow(freshCow(), 'New'),
-      { pens: [pA], cows: [cA, cowJson('cow-1', 'New', 'p1')] },
+      { pens: [pA], cows: [cA, stored(cowJson('cow-1', 'New', 'p1'))] },
     ],
     [
       'a cow is saved: put in its place',
       { pens: [pA], cows: [cA, cB] },
       editCow(cA, '2'),
-      { pens: [pA], cows: [cowJson('c1', 'Cow A2', 'p1'), cB] },
+      { pens: [pA], cows: [stored(cowJson('c1', 'Cow A2', 'p1')), cB] },
     ],
     [
       'a cow not in the list is saved: appended',
       { pens: [pA], cows: [cA] },
       editCow(cB, '2'),
-      { pens: [pA], cows: [cA, cowJson('c2', 'Cow B2', 'p1')] },
+      { pens: [pA], cows: [cA, stored(cowJson('c2', 'Cow B2', 'p1'))] },
     ],
     [
       'a cow is deleted: every cow with its id goes',
@@ -163,11 +166,11 @@ describe('the cache after a change', () => {
     }
     await change(cached);
     const summary = (
-      pens: { id: string; name: string }[],
-      cows: { id: string; givenId: string; pen: string }[],
+      pens: { id: string; date: { toString(): string }; name: string }[],
+      cows: { id: string; date: { toString(): string }; givenId: string; pen: string }[],
     ) => ({
-      pens: pens.map((pen) => `${pen.id}:${pen.name}`),
-      cows: cows.map((cow) => `${cow.id}:${cow.givenId}:${cow.pen}`),
+      pens: pens.map((pen) => `${pen.id}:${pen.name}:${String(pen.date)}`),
+      cows: cows.map((cow) => `${cow.id}:${cow.givenId}:${cow.pen}:${String(cow.date)}`),
     });
     await waitFor(() => {
       const entry = TempCache.farmDetails.get(farm.id);

@@ -1,6 +1,6 @@
 import { screen, within } from '@testing-library/react';
 import { describe, expect, test } from 'vitest';
-import { cowJson, FarmBackend, penJson } from '../../test/farm_backend';
+import { cowJson, FarmBackend, penJson, storedDate } from '../../test/farm_backend';
 import { loopbackBackend } from '../../test/http_server';
 import { renderScreen } from '../../test/render_screen';
 import { type Cow, newCow, readCow } from '../models/cow';
@@ -50,8 +50,10 @@ describe('canSave and selectedCowPen', () => {
     ['a space and a chosen pen', ' ', '', chosen, true],
     ['an identifier and its own pen', 'A1', 'pen-1', newPen(), true],
     ['its own pen, no identifier', '', 'pen-1', newPen(), false],
+    ['an identifier and its own pen, removed', 'A1', 'removed', newPen(), false],
+    ['its own pen removed, another chosen', 'A1', 'removed', chosen, true],
   ])('%s: %s', (_name, givenId, pen, chosenPen, expected) => {
-    expect(canSaveCow({ ...newCow(), givenId, pen }, chosenPen)).toBe(expected);
+    expect(canSaveCow({ ...newCow(), givenId, pen }, chosenPen, pens)).toBe(expected);
   });
 
   test('selectedCowPen is the first pen with the cow pen id, or none', () => {
@@ -112,7 +114,11 @@ describe('CowDetailView', () => {
     await user.click(saveButton('Update Cow'));
     expect(await closed).toBe(true);
     expect(server.bodies('PUT cow')).toEqual([expect.objectContaining({ pen: 'pen-3' })]);
-    expect(TempCache.farmDetails.get(farm.id)!.cows[0]!.pen).toBe('pen-3');
+    // The backend's reply, not the cow sent, takes the cached cow's place.
+    const cached = TempCache.farmDetails.get(farm.id)!.cows;
+    expect(cached.map((entry) => [entry.id, entry.pen, entry.date.toIso()])).toEqual([
+      ['cow-1', 'pen-3', storedDate],
+    ]);
   });
 
   test('the pen search ignores case and finds the text anywhere in the name', async () => {
@@ -144,10 +150,11 @@ describe('CowDetailView', () => {
     expect(saveButton('Update Cow')).toBeEnabled();
   });
 
-  test('a cow whose pen is gone shows no pen, and one can be picked', async () => {
+  test('a cow whose pen is gone shows no pen and waits until one is picked', async () => {
     const server = new FarmBackend(backend.server, farm.id);
     const { user, dropdown, closed } = openEditor(readCow(cowJson('cow-1', 'A12', 'removed')));
     expect(dropdown).toHaveTextContent(/^$/);
+    expect(saveButton('Update Cow')).toBeDisabled();
     await choosePen(user, 'Heifer Shed');
     await user.click(saveButton('Update Cow'));
     expect(await closed).toBe(true);

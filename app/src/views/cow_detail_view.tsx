@@ -33,9 +33,13 @@ export function selectedCowPen(cow: Cow, pens: readonly Pen[]): Pen | undefined 
   return pens.find((pen) => pen.id === cow.pen);
 }
 
-/** Whitespace counts as an identifier; a cow needs a pen, its own or one just chosen. */
-export function canSaveCow(cow: Cow, chosenPen: Pen): boolean {
-  return cow.givenId !== '' && (cow.pen !== '' || chosenPen.id !== '');
+/**
+ * Whitespace counts as an identifier; a cow needs a pen, one just chosen or its own. Its own pen
+ * counts only while it is among the farm's pens: a removed pen keeps its cows, but the backend
+ * refuses to store a cow in it.
+ */
+export function canSaveCow(cow: Cow, chosenPen: Pen, pens: readonly Pen[]): boolean {
+  return cow.givenId !== '' && (chosenPen.id !== '' || selectedCowPen(cow, pens) !== undefined);
 }
 
 /** Creates a cow or changes one; closes with true once the saved cow is in the farm's cache. */
@@ -113,7 +117,7 @@ export function CowDetailView({ farm, cow, pens }: CowDetailViewProps) {
         <Box sx={{ mt: '20px' }}>
           <SaveButton
             label={mode.action}
-            canSave={canSaveCow(cow, chosenPen)}
+            canSave={canSaveCow(cow, chosenPen, pens)}
             saving={saving}
             onSave={() => void navigator.pending(save())}
           />

@@ -1,7 +1,13 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, test } from 'vitest';
-import { cowJson, FarmBackend, penJson, sendRequestsWithFetch } from '../../test/farm_backend';
+import {
+  cowJson,
+  FarmBackend,
+  penJson,
+  sendRequestsWithFetch,
+  storedDate,
+} from '../../test/farm_backend';
 import { pullDown } from '../../test/gestures';
 import { loopbackBackend } from '../../test/http_server';
 import { renderScreen } from '../../test/render_screen';
@@ -128,7 +134,11 @@ describe('Cows', () => {
     await user.click(screen.getByRole('button', { name: 'Update Cow' }));
     await waitFor(() => expect(screen.queryByRole('heading', { name: 'Edit Cow' })).toBeNull());
     expect(server.cows).toEqual([expect.objectContaining({ id: 'c1', pen: 'p2' })]);
-    expect(TempCache.farmDetails.get(farm.id)!.cows[0]!.pen).toBe('p2');
+    // The cache holds the backend's reply in place of the cow sent.
+    const cached = TempCache.farmDetails.get(farm.id)!.cows;
+    expect(cached.map((cow) => [cow.id, cow.pen, cow.date.toIso()])).toEqual([
+      ['c1', 'p2', storedDate],
+    ]);
   });
 
   test('Remove takes the cow away, leaves the pens, and says "Deleted cow"', async () => {

@@ -1,9 +1,11 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { cowJson } from '../../test/farm_backend';
 import { json, loopbackBackend } from '../../test/http_server';
 import { renderScreen } from '../../test/render_screen';
 import { cachedDetails, fillMeasurement, typeReadings } from '../../test/test_road';
+import { type CalculationResult, newCalculationResult } from '../models/calculation_result';
 import { newCowTestData } from '../models/cow_test_data';
 import { type Farm, newFarm } from '../models/farm';
 import { SeasonGroup } from '../models/season_group';
@@ -11,6 +13,7 @@ import { newUser } from '../models/user';
 import { Constants } from '../providers/constants';
 import { TempCache } from '../providers/temp_cache';
 import { canSubmitTest, NewTest, seasonForMonth } from './new_test';
+import { RoiVariables, type RoiVariablesProps } from './roi_variables';
 
 const backend = loopbackBackend();
 
@@ -290,9 +293,16 @@ describe('submitting', () => {
 
   test('"ROI Variables" opens the farm\'s variables with a blank result', async () => {
     backend.server.answer(json(404, { error: 'none' }));
-    const { user } = openNewTest();
+    const { user, navigator, farm } = openNewTest();
+    // A farm already tested: its latest result is not what the screen gets.
+    farm.lastResult = { ...newCalculationResult(), id: 'r9', roi: 1200, sampleSize: 12 };
     await user.click(screen.getByRole('button', { name: 'Open ROI Variables' }));
     expect(screen.getByRole('heading', { name: 'ROI Variables' })).toBeInTheDocument();
+    const page = navigator.top()!.element as ReactElement<RoiVariablesProps>;
+    expect(page.type).toBe(RoiVariables);
+    expect(page.props.farm).toBe(farm);
+    const withoutDate = (result: CalculationResult) => ({ ...result, date: null });
+    expect(withoutDate(page.props.result)).toEqual(withoutDate(newCalculationResult()));
     await user.click(screen.getByRole('button', { name: 'Back' }));
     expect(await screen.findByRole('heading', { name: 'New Test' })).toBeVisible();
   });

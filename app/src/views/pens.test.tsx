@@ -1,6 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, test } from 'vitest';
-import { FarmBackend, penJson, sendRequestsWithFetch } from '../../test/farm_backend';
+import { FarmBackend, penJson, sendRequestsWithFetch, storedDate } from '../../test/farm_backend';
 import { pullDown } from '../../test/gestures';
 import { loopbackBackend } from '../../test/http_server';
 import { renderScreen } from '../../test/render_screen';
@@ -127,6 +127,11 @@ describe('Pens', () => {
     await screen.findByRole('button', { name: 'Pen AA' });
     expect(server.bodies('PUT pen')).toEqual([
       expect.objectContaining({ id: 'p1', name: 'Pen AA' }),
+    ]);
+    // The cache holds the backend's reply in place of the pen sent.
+    const cached = TempCache.farmDetails.get(farm.id)!.pens;
+    expect(cached.map((pen) => [pen.id, pen.name, pen.date.toIso()])).toEqual([
+      ['p1', 'Pen AA', storedDate],
     ]);
   });
 

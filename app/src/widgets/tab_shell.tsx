@@ -2,7 +2,7 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { CrashBoundary } from '../platform/crash_reporter';
 
 export interface Tab {
@@ -22,6 +22,9 @@ export interface TabShellProps {
 export function TabShell({ tabs, selected, onTabTapped }: TabShellProps) {
   // A tab that has gone (a lower level after a redraw) leaves the first one selected.
   const index = selected < tabs.length ? selected : 0;
+  // Every tap draws the page anew, the selected one's too: it asks again for what it shows, so
+  // that what a screen above changed meanwhile (a new test on a farm card) shows.
+  const [taps, setTaps] = useState(0);
   return (
     <Box
       sx={{
@@ -32,16 +35,22 @@ export function TabShell({ tabs, selected, onTabTapped }: TabShellProps) {
         bgcolor: 'background.default',
       }}
     >
-      {/* Keyed by index: a newly selected page starts afresh and keeps nothing between visits.
+      {/* Keyed by index and tap: a tapped page starts afresh and keeps nothing between visits.
           A page that fails to draw leaves the tab bar in place. */}
-      <Box key={index} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box
+        key={`${index}:${taps}`}
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      >
         <CrashBoundary>{tabs[index]?.page()}</CrashBoundary>
       </Box>
       <Paper square elevation={8} sx={{ flexShrink: 0, pb: 'env(safe-area-inset-bottom)' }}>
         <BottomNavigation
           showLabels
           value={index}
-          onChange={(_event, value: number) => onTabTapped(value)}
+          onChange={(_event, value: number) => {
+            setTaps((count) => count + 1);
+            onTabTapped(value);
+          }}
           component="nav"
           aria-label="Tabs"
         >

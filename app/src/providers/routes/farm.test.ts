@@ -43,7 +43,7 @@ describe('getUserFarms', () => {
     expect(backend.server.requests).toHaveLength(2);
   });
 
-  test('a reply to an older request does not replace the list a newer one cached', async () => {
+  test('a reply to an older request leaves the list a newer one cached, and hands out that list', async () => {
     const { server } = backend;
     let releaseFirst: () => void = () => undefined;
     const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
@@ -61,8 +61,8 @@ describe('getUserFarms', () => {
     const newer = await new Backend().farm.getUserFarms();
     expect(TempCache.farms).toBe(newer);
     releaseFirst();
-    // Its own caller still gets what it asked for.
-    expect((await older).map((f) => f.id)).toEqual(['fA', 'fB']);
+    // Its own caller gets the cached records as well, which the patches reach.
+    expect(await older).toBe(newer);
     expect(TempCache.farms).toBe(newer);
     // A patch of a cached record reaches the record a screen holds.
     const shown = newer[0]!;

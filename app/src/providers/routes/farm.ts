@@ -13,7 +13,8 @@ export interface ForceOption {
 
 // Two list requests can overlap (Home's, slowed by a retry, and the Farms tab's): a reply to the
 // older one must not replace the list the newer one cached, whose records screens now hold and
-// the caches' patches change.
+// the caches' patches change. Its caller gets that cached list too, so that no screen holds
+// records that no patch reaches.
 let listsAsked = 0;
 let listCached = 0;
 
@@ -25,7 +26,7 @@ export class FarmRoutes {
     if (TempCache.farms.length > 0 && !force) return TempCache.farms;
     const asked = ++listsAsked;
     const farms = await callForList(this.client, 'GET', '/all', readFarm);
-    if (asked < listCached) return farms;
+    if (asked < listCached) return TempCache.farms;
     listCached = asked;
     TempCache.farms = farms;
     return farms;
