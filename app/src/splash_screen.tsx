@@ -10,7 +10,6 @@ import { Auth } from './providers/auth';
 import { Constants } from './providers/constants';
 import { TempCache } from './providers/temp_cache';
 import { SignIn } from './views/sign_in';
-import { useOpenFlag } from './views/use_open_flag';
 import { Spinner } from './widgets/spinner';
 
 const productGraphic = 'assets/images/Kelvora_graphic_transparent.png';
@@ -137,14 +136,22 @@ function pauseOrOnline(milliseconds: number): Promise<void> {
 /** The start-up screen: the product graphic over a progress indicator while it finds the way on. */
 export function SplashScreen() {
   const navigator = useNavigator();
-  const open = useOpenFlag();
+  // The tries go on only while this splash is on view: not once it was replaced, nor once the
+  // page was torn down.
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
   // Once per splash screen, even when React runs the effect twice while checking.
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void fetchData(navigator, () => open.current);
-  }, [navigator, open]);
+    void fetchData(navigator, () => mounted.current && navigator.isOpen());
+  }, [navigator]);
 
   return (
     <div
