@@ -1,19 +1,24 @@
-// The service: settings, database and read cache → CORS, rate limits → identity and access → routes.
+// The service: settings, database and read cache → CORS → identity and access, rate limits → routes.
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { ServerOptions } from 'node:http';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { authHooks } from './auth_hooks';
 import type { Db } from './db/db';
 import type { Release } from './domain/versions';
 import { badRequest, installErrorReplies } from './errors';
 import { idempotencyHooks } from './idempotency_hooks';
+import { databaseRateLimits } from './db/rate_limits';
+import { checkJsonDepth, holdsNul } from './input_checks';
+import { limitHooks } from './limit_hooks';
 import { alsoAfterCommit, requestScoped } from './db/request_transaction';
 import { changeChannel, ReadCache } from './read_cache';
 import type { Identity } from './identity';
+import { isDateTime } from './domain/date_time';
 import { farmRoutes } from './routes/farm';
 import { inviteRoutes } from './routes/invite';
 import { resultRoutes } from './routes/result';
+import { dateTimeFormat } from './routes/schemas';
 import { userRoutes } from './routes/user';
 import { usersRoutes } from './routes/users';
 import { versionRoutes } from './routes/version';
@@ -49,11 +54,23 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
             redact: { paths: redactedLogPaths, censor: '[redacted]' },
             ...(parts.logger ? { stream: parts.logger.stream } : {}),
           },
-    trustProxy: parts.settings.trustProxy,
+    trustProxy: trustedHops(parts.settings.trustProxy),
+    ...connectionLimits(parts.settings.requestTimeoutSeconds),
     // Bodies are taken as sent: a number in quotes is a wrong type, not a number.
-    ajv: { customOptions: { coerceTypes: false, strictNumbers: true } },
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        strictNumbers: true,
+        formats: { [dateTimeFormat]: isDateTime },
+      },
+    },
     // Faults the router finds before any route (a bad URL, an overlong id) get the same shape.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
+      // A path segment longer than any id is bad input like any other.
+      if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+        void reply.code(400).send({ error: 'A path segment is longer than 100 characters' });
+        return;
+      }
       void reply.code(error.statusCode ?? 400).send({ error: error.message });
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
@@ -85,6 +102,11 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
       done(null, undefined);
       return;
     }
+    const tooDeep = checkJsonDepth(text);
+    if (tooDeep) {
+      done(badRequest(tooDeep), undefined);
+      return;
+    }
     void parseJson(request, text, done);
   });
 
@@ -100,15 +122,14 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
     maxAge: 600,
   });
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: (_request, context) => ({
-      statusCode: 429,
-      error: `Too many attempts; try again in ${context.after}`,
-      message: `Too many attempts; try again in ${context.after}`,
-    }),
+  // A refusal sent before the body has all arrived ends the connection, so that a client
+  // cannot keep it by sending the rest slowly.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (reply.statusCode >= 400 && !request.raw.complete) void reply.header('connection', 'close');
+    return payload;
   });
   await app.register(authHooks);
+  await app.register(limitHooks, { store: databaseRateLimits(parts.db) });
   await app.register(idempotencyHooks);
 
   app.get('/health', { config: { access: 'public' } }, (_request, reply) => reply.send({}));
@@ -121,11 +142,27 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   return app;
 }
 
-function holdsNul(value: unknown): boolean {
-  if (typeof value === 'string') return value.includes('\u0000');
-  if (Array.isArray(value)) return value.some(holdsNul);
-  if (value !== null && typeof value === 'object') {
-    return Object.entries(value).some(([key, item]) => key.includes('\u0000') || holdsNul(item));
-  }
-  return false;
+/**
+ * How long a client may take: the whole request (headers and body) within the limit, checked
+ * every second; a connection silent for two minutes is closed.
+ */
+function connectionLimits(requestTimeoutSeconds: number): {
+  requestTimeout: number;
+  connectionTimeout: number;
+  http: ServerOptions;
+} {
+  const requestTimeout = requestTimeoutSeconds * 1000;
+  return {
+    requestTimeout,
+    connectionTimeout: 120_000,
+    http: { requestTimeout, headersTimeout: requestTimeout, connectionsCheckingInterval: 1000 },
+  };
 }
+
+/** A count of proxies trusts that many hops from the end of X-Forwarded-For, and no more. */
+function trustedHops(trust: Settings['trustProxy']): boolean | string[] | TrustHop {
+  if (typeof trust !== 'number') return trust;
+  return (_address, hop) => hop < trust;
+}
+
+type TrustHop = (address: string, hop: number) => boolean;

@@ -59,7 +59,7 @@ const tables: Record<string, Case[]> = {
   ],
   'POST /farm/:farmId/pen': [
     ['a farm that does not exist', () => post(`/farm/${unknownId}/pen`, { id: '', date, name: 'P' }), 404],
-    ['a farm id of 101 characters', () => post(`/farm/${'f'.repeat(101)}/pen`, { id: '', date, name: 'P' }), 414],
+    ['a farm id of 101 characters', () => post(`/farm/${'f'.repeat(101)}/pen`, { id: '', date, name: 'P' }), 400],
     ['a farm id of 100 characters', () => post(`/farm/${'f'.repeat(100)}/pen`, { id: '', date, name: 'P' }), 404],
     ['date missing', (w) => post(`/farm/${w.a.id}/pen`, { id: '', name: 'P' }), 400],
     ['date not ISO-8601', (w) => post(`/farm/${w.a.id}/pen`, { id: '', date: 'yesterday', name: 'P' }), 400],
