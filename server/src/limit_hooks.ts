@@ -9,10 +9,25 @@ import { tooManyRequests } from './errors';
 const windowSeconds = 60;
 const writeMethods = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
+// Keys over their limit that this process remembers, at most this many.
+const blockedLimit = 10_000;
+
 export const limitHooks = fp<{ store: RateLimitStore }>((app, { store }, done) => {
+  // A key over its limit stays over until its window ends, so this process refuses it from
+  // memory until then: a client that keeps sending costs no statement of the database.
+  const blockedUntil = new Map<string, number>();
   const count = async (key: string, max: number) => {
+    const now = Date.now();
+    const until = blockedUntil.get(key);
+    if (until !== undefined && until > now) throw tooManyRequests(Math.ceil((until - now) / 1000));
     const window = await store.hit(key, windowSeconds);
-    if (window.hits > max) throw tooManyRequests(window.secondsLeft);
+    if (window.hits <= max) return;
+    if (blockedUntil.size >= blockedLimit) {
+      for (const [known, end] of blockedUntil) if (end <= now) blockedUntil.delete(known);
+      if (blockedUntil.size >= blockedLimit) blockedUntil.clear();
+    }
+    blockedUntil.set(key, now + window.secondsLeft * 1000);
+    throw tooManyRequests(window.secondsLeft);
   };
   // After the identity check, which tells whose changes these are, and before the work begins.
   app.addHook('onRequest', async (request) => {
