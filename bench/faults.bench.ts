@@ -108,8 +108,6 @@ async function onPostgres(emulatorHost: string): Promise<Row | string> {
     const service = await startServiceProcess({
       DATABASE_URL: cluster.url,
       FIREBASE_AUTH_EMULATOR_HOST: emulatorHost,
-      // Each client sends as fast as it can: the limit on changes per account would stop it.
-      WRITE_RATE_LIMIT: '1000000',
     });
     try {
       const restart = async () => {
@@ -140,8 +138,6 @@ async function onPglite(emulatorHost: string): Promise<Row> {
       DATABASE_URL: '',
       DATA_DIR: settings.dataDir,
       FIREBASE_AUTH_EMULATOR_HOST: emulatorHost,
-      // Each client sends as fast as it can: the limit on changes per account would stop it.
-      WRITE_RATE_LIMIT: '1000000',
     });
     let result;
     try {

@@ -39,8 +39,6 @@ async function onPostgres(emulatorHost: string, url: string): Promise<Row> {
     const service = await startServiceProcess({
       DATABASE_URL: url,
       FIREBASE_AUTH_EMULATOR_HOST: emulatorHost,
-      // Each client sends as fast as it can: the limit on changes per account would stop it.
-      WRITE_RATE_LIMIT: '1000000',
     });
     let run: ClientRun;
     try {
@@ -65,8 +63,6 @@ async function onPglite(emulatorHost: string): Promise<Row> {
       DATABASE_URL: '',
       DATA_DIR: settings.dataDir,
       FIREBASE_AUTH_EMULATOR_HOST: emulatorHost,
-      // Each client sends as fast as it can: the limit on changes per account would stop it.
-      WRITE_RATE_LIMIT: '1000000',
     });
     let run: ClientRun;
     try {

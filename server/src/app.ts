@@ -1,7 +1,6 @@
 // The service: settings, database and read cache → CORS → identity and access, rate limits → routes.
 import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { ServerOptions } from 'node:http';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { authHooks } from './auth_hooks';
 import type { Db } from './db/db';
@@ -9,6 +8,7 @@ import type { Release } from './domain/versions';
 import { badRequest, installErrorReplies } from './errors';
 import { idempotencyHooks } from './idempotency_hooks';
 import { databaseRateLimits } from './db/rate_limits';
+import { connectionOptions } from './connection_options';
 import { checkJsonDepth, holdsNul } from './input_checks';
 import { limitHooks } from './limit_hooks';
 import { alsoAfterCommit, requestScoped } from './db/request_transaction';
@@ -54,8 +54,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
             redact: { paths: redactedLogPaths, censor: '[redacted]' },
             ...(parts.logger ? { stream: parts.logger.stream } : {}),
           },
-    trustProxy: trustedHops(parts.settings.trustProxy),
-    ...connectionLimits(parts.settings.requestTimeoutSeconds),
+    ...connectionOptions(parts.settings),
     // Bodies are taken as sent: a number in quotes is a wrong type, not a number.
     ajv: {
       customOptions: {
@@ -141,28 +140,3 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   await app.register(versionRoutes, { prefix: '/version' });
   return app;
 }
-
-/**
- * How long a client may take: the whole request (headers and body) within the limit, checked
- * every second; a connection silent for two minutes is closed.
- */
-function connectionLimits(requestTimeoutSeconds: number): {
-  requestTimeout: number;
-  connectionTimeout: number;
-  http: ServerOptions;
-} {
-  const requestTimeout = requestTimeoutSeconds * 1000;
-  return {
-    requestTimeout,
-    connectionTimeout: 120_000,
-    http: { requestTimeout, headersTimeout: requestTimeout, connectionsCheckingInterval: 1000 },
-  };
-}
-
-/** A count of proxies trusts that many hops from the end of X-Forwarded-For, and no more. */
-function trustedHops(trust: Settings['trustProxy']): boolean | string[] | TrustHop {
-  if (typeof trust !== 'number') return trust;
-  return (_address, hop) => hop < trust;
-}
-
-type TrustHop = (address: string, hop: number) => boolean;

@@ -33,7 +33,8 @@ export const limitHooks = fp<{ store: RateLimitStore }>((app, { store }, done) =
   app.addHook('onRequest', async (request) => {
     if (request.routeOptions.url === undefined || request.method === 'OPTIONS') return;
     if (request.routeOptions.config.inviteAttempt) {
-      await count(`invite:${addressKey(request.ip)}`, app.settings.inviteRateLimit);
+      const route = request.routeOptions.url;
+      await count(`invite:${route}:${addressKey(request.ip)}`, app.settings.inviteRateLimit);
     }
     if (request.account && writeMethods.has(request.method)) {
       await count(`writes:${request.account.uid}`, app.settings.writeRateLimit);

@@ -9,14 +9,18 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import { buildApp } from '../src/app';
 import type { Db } from '../src/db/db';
 import { insertFarm } from '../src/db/farms';
 import { openDatabase } from '../src/db/open';
+import { databaseRateLimits, purgeEndedWindows } from '../src/db/rate_limits';
 import { insertUser } from '../src/db/users';
 import { defaultCostVariables } from '../src/domain/calculation';
+import { firebaseIdentity } from '../src/identity';
+import { readSettings } from '../src/settings';
 import { testProjectId } from './global_setup';
-import { databaseKinds, type DatabaseKind } from './support/databases';
-import { startTestService, testAccount } from './support/service';
+import { databaseKinds, openTestDatabase, type DatabaseKind } from './support/databases';
+import { startTestService, testAccount, type TestService } from './support/service';
 import { startServiceProcess, type ServiceProcess } from './support/service_process';
 
 const serverRoot = resolve(import.meta.dirname, '..');
@@ -34,37 +38,42 @@ const proxies: [setting: string, proxy: string, header: (forged: string) => stri
 ];
 
 describe.each(databaseKinds)('behind trusted proxies on %s', (kind) => {
+  let s: TestService;
+  beforeAll(async () => {
+    s = await startTestService(kind);
+  });
+  afterAll(() => s.close());
+
   test.each(proxies)(
     'TRUST_PROXY=%s: a client that forges X-Forwarded-For is still limited',
     async (setting, proxy, header) => {
-      const s = await startTestService(kind, {
-        env: { TRUST_PROXY: setting, INVITE_RATE_LIMIT: '5' },
+      // The service as configured for this proxy, on the suite's database; each case's clients
+      // have addresses of their own there.
+      const app = await buildApp({
+        settings: readSettings({ TRUST_PROXY: setting, INVITE_RATE_LIMIT: '5' }),
+        db: s.db,
+        identity: firebaseIdentity({ projectId: testProjectId, cacheSeconds: 0 }),
+        releases: [],
+        logger: false,
       });
+      const client = `203.0.113.${proxies.findIndex(([name]) => name === setting) * 2 + 1}`;
+      const guess = (forged: string, from = client) =>
+        app.inject({
+          method: 'POST',
+          url: '/invite/verify',
+          payload: { inviteCode: '00000000' },
+          remoteAddress: proxy,
+          headers: { 'x-forwarded-for': header(forged).replace('203.0.113.9', from) },
+        });
       try {
-        const guess = (forged: string) =>
-          s.call({
-            method: 'POST',
-            url: '/invite/verify',
-            body: { inviteCode: '00000000' },
-            remoteAddress: proxy,
-            headers: { 'x-forwarded-for': header(forged) },
-          });
         const statuses = [];
         for (let i = 0; i < 8; i++) statuses.push((await guess(`198.51.100.${i}`)).statusCode);
         expect(statuses).toEqual([404, 404, 404, 404, 404, 429, 429, 429]);
         // Another client through the same proxies has an allowance of its own.
-        const other = await s.call({
-          method: 'POST',
-          url: '/invite/verify',
-          body: { inviteCode: '00000000' },
-          remoteAddress: proxy,
-          headers: {
-            'x-forwarded-for': header('198.51.100.1').replace('203.0.113.9', '203.0.113.10'),
-          },
-        });
-        expect(other.statusCode).toBe(404);
+        const other = client.replace(/\d+$/, (last) => String(Number(last) + 1));
+        expect((await guess('198.51.100.1', other)).statusCode).toBe(404);
       } finally {
-        await s.close();
+        await app.close();
       }
     },
   );
@@ -338,6 +347,25 @@ describe.each(databaseKinds)('limits kept in the database on %s', (kind) => {
       expect(read.status).toBe(200);
     } finally {
       await second.stop();
+    }
+  });
+});
+
+describe.each(databaseKinds)('the rate-limit store on %s', (kind) => {
+  test('counts per key within a window, starts afresh after it, and forgets ended windows', async () => {
+    const { db, drop } = await openTestDatabase(kind);
+    try {
+      const store = databaseRateLimits(db);
+      const hits = async (key: string, seconds: number) => (await store.hit(key, seconds)).hits;
+      expect([await hits('a', 60), await hits('a', 60), await hits('b', 60)]).toEqual([1, 2, 1]);
+      expect((await store.hit('a', 60)).secondsLeft).toBeLessThanOrEqual(60);
+      // A window of no length has always ended by the next attempt.
+      expect([await hits('c', 0), await hits('c', 0)]).toEqual([1, 1]);
+      await purgeEndedWindows(db);
+      const kept = await db.query<{ key: string }>(`SELECT key FROM rate_limits ORDER BY key`);
+      expect(kept.map((row) => row.key)).toEqual(['a', 'b']);
+    } finally {
+      await drop();
     }
   });
 });
