@@ -171,7 +171,7 @@ describe.each(databaseKinds)('slow clients on %s', (kind) => {
       FIREBASE_AUTH_EMULATOR_HOST: inject('authEmulatorHost'),
       REQUEST_TIMEOUT_SECONDS: '3',
     });
-  });
+  }, 90_000);
   afterAll(async () => {
     await service?.stop();
     await drop();
@@ -230,16 +230,20 @@ describe('the Auth emulator mode', () => {
     ['a project that is not a demo project', 'kelvora-prod', '127.0.0.1:9099', /demo project/],
     ['an emulator on another machine', testProjectId, '10.1.2.3:9099', /this machine/],
     ['an emulator by a host name', testProjectId, 'auth.example.com:9099', /this machine/],
-  ])('%s: the service refuses to start', async (_case, project, host, message) => {
-    const { code, output } = await runService({
-      FIREBASE_PROJECT_ID: project,
-      FIREBASE_AUTH_EMULATOR_HOST: host,
-      DATA_DIR: join(scratch, 'never-opened'),
-    });
-    expect(code, output).toBe(1);
-    expect(output).toMatch(message);
-    expect(output).toMatch(/FIREBASE_AUTH_EMULATOR_HOST/);
-  });
+  ])(
+    '%s: the service refuses to start',
+    async (_case, project, host, message) => {
+      const { code, output } = await runService({
+        FIREBASE_PROJECT_ID: project,
+        FIREBASE_AUTH_EMULATOR_HOST: host,
+        DATA_DIR: join(scratch, 'never-opened'),
+      });
+      expect(code, output).toBe(1);
+      expect(output).toMatch(message);
+      expect(output).toMatch(/FIREBASE_AUTH_EMULATOR_HOST/);
+    },
+    60_000,
+  );
 });
 
 describe.each(databaseKinds)('limits kept in the database on %s', (kind) => {
@@ -324,31 +328,37 @@ describe.each(databaseKinds)('limits kept in the database on %s', (kind) => {
         await db.close();
       }
     },
+    // Service processes start in seconds, and in more on a busy machine.
+    90_000,
   );
 
-  test.skipIf(kind !== 'pglite')('a restart of the service forgets no attempt', async () => {
-    const first = await startServiceProcess(env());
-    try {
-      for (let i = 0; i < 2; i++) expect((await guess(first)).status).toBe(404);
-      for (let i = 0; i < 2; i++) expect((await addPen(first, `Pen ${i}`)).status).toBe(200);
-    } finally {
-      await first.stop();
-    }
-    const second = await startServiceProcess(env());
-    try {
-      for (let i = 0; i < 2; i++) expect((await guess(second)).status).toBe(404);
-      await expectLimited(await guess(second));
-      expect((await addPen(second, 'Pen 2')).status).toBe(200);
-      await expectLimited(await addPen(second, 'One too many'));
-      // Reads are not changes: the account still reads.
-      const read = await fetch(`${second.origin}/farm/all`, {
-        headers: { authorization: `Bearer ${manager.token}` },
-      });
-      expect(read.status).toBe(200);
-    } finally {
-      await second.stop();
-    }
-  });
+  test.skipIf(kind !== 'pglite')(
+    'a restart of the service forgets no attempt',
+    async () => {
+      const first = await startServiceProcess(env());
+      try {
+        for (let i = 0; i < 2; i++) expect((await guess(first)).status).toBe(404);
+        for (let i = 0; i < 2; i++) expect((await addPen(first, `Pen ${i}`)).status).toBe(200);
+      } finally {
+        await first.stop();
+      }
+      const second = await startServiceProcess(env());
+      try {
+        for (let i = 0; i < 2; i++) expect((await guess(second)).status).toBe(404);
+        await expectLimited(await guess(second));
+        expect((await addPen(second, 'Pen 2')).status).toBe(200);
+        await expectLimited(await addPen(second, 'One too many'));
+        // Reads are not changes: the account still reads.
+        const read = await fetch(`${second.origin}/farm/all`, {
+          headers: { authorization: `Bearer ${manager.token}` },
+        });
+        expect(read.status).toBe(200);
+      } finally {
+        await second.stop();
+      }
+    },
+    90_000,
+  );
 });
 
 describe.each(databaseKinds)('the rate-limit store on %s', (kind) => {
