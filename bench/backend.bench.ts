@@ -166,6 +166,8 @@ const common = {
   FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
   FIREBASE_PROJECT_ID: projectId,
   LOG_LEVEL: 'warn',
+  // One account sends as fast as the load allows: the limit on changes per account would stop it.
+  WRITE_RATE_LIMIT: '1000000',
 };
 const figures: Figure[] = [];
 let postgresNote = '';

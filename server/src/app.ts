@@ -1,6 +1,5 @@
-// The service: settings, database and read cache → CORS, rate limits → identity and access → routes.
+// The service: settings, database and read cache → CORS → identity and access, rate limits → routes.
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { authHooks } from './auth_hooks';
@@ -8,12 +7,18 @@ import type { Db } from './db/db';
 import type { Release } from './domain/versions';
 import { badRequest, installErrorReplies } from './errors';
 import { idempotencyHooks } from './idempotency_hooks';
+import { databaseRateLimits } from './db/rate_limits';
+import { connectionOptions } from './connection_options';
+import { checkJsonDepth, holdsNul } from './input_checks';
+import { limitHooks } from './limit_hooks';
 import { alsoAfterCommit, requestScoped } from './db/request_transaction';
 import { changeChannel, ReadCache } from './read_cache';
 import type { Identity } from './identity';
+import { isDateTime } from './domain/date_time';
 import { farmRoutes } from './routes/farm';
 import { inviteRoutes } from './routes/invite';
 import { resultRoutes } from './routes/result';
+import { dateTimeFormat } from './routes/schemas';
 import { userRoutes } from './routes/user';
 import { usersRoutes } from './routes/users';
 import { versionRoutes } from './routes/version';
@@ -49,11 +54,22 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
             redact: { paths: redactedLogPaths, censor: '[redacted]' },
             ...(parts.logger ? { stream: parts.logger.stream } : {}),
           },
-    trustProxy: parts.settings.trustProxy,
+    ...connectionOptions(parts.settings),
     // Bodies are taken as sent: a number in quotes is a wrong type, not a number.
-    ajv: { customOptions: { coerceTypes: false, strictNumbers: true } },
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        strictNumbers: true,
+        formats: { [dateTimeFormat]: isDateTime },
+      },
+    },
     // Faults the router finds before any route (a bad URL, an overlong id) get the same shape.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
+      // A path segment longer than any id is bad input like any other.
+      if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+        void reply.code(400).send({ error: 'A path segment is longer than 100 characters' });
+        return;
+      }
       void reply.code(error.statusCode ?? 400).send({ error: error.message });
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
@@ -85,6 +101,11 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
       done(null, undefined);
       return;
     }
+    const tooDeep = checkJsonDepth(text);
+    if (tooDeep) {
+      done(badRequest(tooDeep), undefined);
+      return;
+    }
     void parseJson(request, text, done);
   });
 
@@ -100,15 +121,14 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
     maxAge: 600,
   });
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: (_request, context) => ({
-      statusCode: 429,
-      error: `Too many attempts; try again in ${context.after}`,
-      message: `Too many attempts; try again in ${context.after}`,
-    }),
+  // A refusal sent before the body has all arrived ends the connection, so that a client
+  // cannot keep it by sending the rest slowly.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (reply.statusCode >= 400 && !request.raw.complete) void reply.header('connection', 'close');
+    return payload;
   });
   await app.register(authHooks);
+  await app.register(limitHooks, { store: databaseRateLimits(parts.db) });
   await app.register(idempotencyHooks);
 
   app.get('/health', { config: { access: 'public' } }, (_request, reply) => reply.send({}));
@@ -119,13 +139,4 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   await app.register(usersRoutes, { prefix: '/users' });
   await app.register(versionRoutes, { prefix: '/version' });
   return app;
-}
-
-function holdsNul(value: unknown): boolean {
-  if (typeof value === 'string') return value.includes('\u0000');
-  if (Array.isArray(value)) return value.some(holdsNul);
-  if (value !== null && typeof value === 'object') {
-    return Object.entries(value).some(([key, item]) => key.includes('\u0000') || holdsNul(item));
-  }
-  return false;
 }

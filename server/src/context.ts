@@ -24,6 +24,8 @@ declare module 'fastify' {
   }
   interface FastifyContextConfig {
     access?: RouteAccess;
+    /** Takes an invite code: counted against INVITE_RATE_LIMIT per client address. */
+    inviteAttempt?: boolean;
   }
 }
 

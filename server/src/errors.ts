@@ -6,6 +6,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Headers the reply carries besides. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -16,6 +18,10 @@ export const unauthorized = (text: string) => new HttpError(401, text);
 export const forbidden = (text: string) => new HttpError(403, text);
 export const notFound = (text: string) => new HttpError(404, text);
 export const conflict = (text: string) => new HttpError(409, text);
+export const tooManyRequests = (seconds: number) =>
+  new HttpError(429, `Too many attempts; try again in ${seconds} s`, {
+    'retry-after': String(seconds),
+  });
 
 /** Every failure leaves as {"error": "<text>"}; a 5xx says nothing about the inside. */
 export function installErrorReplies(app: FastifyInstance): void {
@@ -30,6 +36,7 @@ export function installErrorReplies(app: FastifyInstance): void {
       request.log.error({ err: error }, 'request failed');
       return reply.code(status).send({ error: 'Internal server error' });
     }
+    if (error instanceof HttpError) void reply.headers(error.headers);
     return reply.code(status).send({ error: error.message });
   });
   app.setNotFoundHandler((request, reply) =>

@@ -34,7 +34,7 @@ export const idempotencyHooks = fp((app, _options, done) => {
       throw badRequest('Idempotency-Key must be 1 to 255 visible ASCII characters');
     }
     const fingerprint = createHash('sha256')
-      .update(`${request.method} ${request.url}\n${JSON.stringify(request.body ?? null)}`)
+      .update(`${request.method} ${request.url}\n${canonicalJson(request.body ?? null)}`)
       .digest('hex');
     const uid = request.account.uid;
     const tx = await app.db.begin();
@@ -106,3 +106,17 @@ export const idempotencyHooks = fp((app, _options, done) => {
   });
   done();
 });
+
+/** JSON with every object's members in one order, so that the same body always reads the same. */
+export function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (value !== null && typeof value === 'object') {
+    const members = Object.keys(value)
+      .sort()
+      .map(
+        (key) => `${JSON.stringify(key)}:${canonicalJson((value as Record<string, unknown>)[key])}`,
+      );
+    return `{${members.join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}

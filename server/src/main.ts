@@ -4,6 +4,7 @@ import { buildApp } from './app';
 import { DataFolderInUse } from './db/data_lock';
 import { openDatabase } from './db/open';
 import { purgeOldKeys } from './db/idempotency';
+import { purgeEndedWindows } from './db/rate_limits';
 import { firebaseIdentity } from './identity';
 import { loadReleases } from './releases';
 import { readSettings, SettingsError } from './settings';
@@ -25,10 +26,12 @@ async function main(): Promise<void> {
       await db.close();
     }
   };
-  await purgeOldKeys(db, settings.idempotencyTtlHours);
+  const purgeOld = () =>
+    Promise.all([purgeOldKeys(db, settings.idempotencyTtlHours), purgeEndedWindows(db)]);
+  await purgeOld();
   const purge = setInterval(() => {
-    purgeOldKeys(db, settings.idempotencyTtlHours).catch((error: unknown) =>
-      app.log.warn({ err: error }, 'could not purge old idempotency keys'),
+    purgeOld().catch((error: unknown) =>
+      app.log.warn({ err: error }, 'could not purge old idempotency keys and rate-limit windows'),
     );
   }, 3_600_000);
   purge.unref();

@@ -62,7 +62,7 @@ function testOf(herd: Herd, n: number) {
     farm: herd.farmId,
     pen: herd.penId,
     season: 'fallWinter',
-    cowTestData: herd.cows.map((id) => ({ id, bhba: n / 100, glucose: 50 })),
+    cowTestData: herd.cows.map((id) => ({ id, bhba: n / 10_000, glucose: 50 })),
   };
 }
 
@@ -450,7 +450,7 @@ describe('on PGlite', () => {
     const { testsRan, results } = await storedIn(dataDir, herd);
     expect(testsRan).toBe(results.length);
     sent.forEach((call, i) => {
-      const copies = results.filter((r) => Math.abs(r.average_bhba - (i + 1) / 100) < 1e-9);
+      const copies = results.filter((r) => Math.abs(r.average_bhba - (i + 1) / 10_000) < 1e-9);
       // Acknowledged: stored exactly once. Given up after four faults: at most once.
       if (call.status === 200) expect(copies.length, `submission ${i + 1}`).toBe(1);
       else expect(copies.length, `submission ${i + 1}`).toBeLessThanOrEqual(1);

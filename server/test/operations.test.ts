@@ -44,11 +44,50 @@ describe('settings', () => {
     [{ PORT: '70000' }, /PORT/],
     [{ PAGE_SIZE: '0' }, /PAGE_SIZE/],
     [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY=true would trust every hop/],
+    [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY=yes would trust every hop/],
+    [{ TRUST_PROXY: '11' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.1, proxy.example' }, /TRUST_PROXY.*proxy\.example/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
+    [{ REQUEST_TIMEOUT_SECONDS: '0' }, /REQUEST_TIMEOUT_SECONDS/],
+    [{ WRITE_RATE_LIMIT: '0' }, /WRITE_RATE_LIMIT/],
+    [
+      { FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099', FIREBASE_PROJECT_ID: 'kelvora' },
+      /demo project/,
+    ],
+    [
+      { FIREBASE_AUTH_EMULATOR_HOST: '192.168.1.5:9099' },
+      /FIREBASE_AUTH_EMULATOR_HOST must be on this machine/,
+    ],
+    [{ FIREBASE_AUTH_EMULATOR_HOST: 'localhost.example.com:9099' }, /this machine/],
     [{ CALCULATION_SETTINGS_FILE: '/no/such/file.json' }, /CALCULATION_SETTINGS_FILE/],
   ])('%o is refused with a message naming it', (env, message) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(message);
   });
+
+  test.each([
+    [{}, false],
+    [{ TRUST_PROXY: 'false' }, false],
+    [{ TRUST_PROXY: '0' }, false],
+    [{ TRUST_PROXY: '1' }, 1],
+    [{ TRUST_PROXY: '2' }, 2],
+    [
+      { TRUST_PROXY: '10.0.0.5, 10.1.0.0/16, ::1, loopback' },
+      ['10.0.0.5', '10.1.0.0/16', '::1', 'loopback'],
+    ],
+  ])('%o trusts the proxies %o', (env, trusted) => {
+    expect(readSettings(env).trustProxy).toEqual(trusted);
+  });
+
+  test.each(['127.0.0.1:9099', 'localhost:9099', '[::1]:9099', '127.0.0.2:4000'])(
+    'the Auth emulator at %s is allowed for a demo project',
+    (host) => {
+      expect(readSettings({ FIREBASE_AUTH_EMULATOR_HOST: host }).firebaseAuthEmulatorHost).toBe(
+        host,
+      );
+    },
+  );
 
   test('a calculation settings file overrides single constants', () => {
     const file = join(scratch, 'calculation.json');

@@ -86,6 +86,36 @@ describe.each(databaseKinds)('people routes on %s', (kind) => {
     }
   });
 
+  test('a jurisdiction shows of each user only the farms the caller may see', async () => {
+    const own = await startTestService(kind);
+    try {
+      const a = await own.farm({ region: 'North' });
+      const b = await own.farm({ region: 'North' });
+      const south = await own.farm({ region: 'South' });
+      const managerN = await own.user({ level: 20, region: 'North', name: 'Manager N' });
+      const vetA = await own.user({ level: 16, region: 'North', farms: [a.id], name: 'Vet A' });
+      const vetB = await own.user({ level: 16, region: 'South', farms: [b.id], name: 'Vet B' });
+      await own.user({ level: 10, region: 'North', farms: [a.id, b.id, south.id], name: 'Farmer' });
+      await own.user({ level: 13, region: 'South', farms: [south.id, a.id], name: 'Vet 13' });
+
+      const cases: [TestUser, string, string[]][] = [
+        [managerN, 'Farmer', [a.id, b.id]],
+        [managerN, 'Vet 13', [a.id]],
+        [vetA, 'Farmer', [a.id]],
+        [vetA, 'Vet 13', [a.id]],
+        [vetB, 'Farmer', [b.id]],
+      ];
+      for (const [caller, name, farms] of cases) {
+        const listed = json<User[]>(
+          await own.call({ method: 'GET', url: '/users/myJurisdiction', as: caller }),
+        );
+        expect(listed.find((u) => u.name === name)?.farms, `${name} as seen`).toEqual(farms);
+      }
+    } finally {
+      await own.close();
+    }
+  });
+
   test('sign-up: create, verify, register, and the code is spent', async () => {
     const created = await createUser(manager, {
       name: 'Jamie',

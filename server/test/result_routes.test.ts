@@ -394,6 +394,26 @@ describe.each(databaseKinds)('result routes on %s', (kind) => {
       expect(again.headers['idempotent-replayed']).toBe('true');
     });
 
+    test('the same body with its members in another order is the same request', async () => {
+      const own = await newFarm();
+      const headers = { 'idempotency-key': 'reordered' };
+      const send = (body: string) =>
+        s.call({ method: 'POST', url: '/result/new', as: user, headers, body });
+      const cow = own.cows[0] ?? '';
+      const first = await send(
+        `{"farm":"${own.id}","pen":"${own.pens[0]}","season":"fallWinter",` +
+          `"cowTestData":[{"id":"${cow}","bhba":1.4,"glucose":45}]}`,
+      );
+      const again = await send(
+        `{"cowTestData":[{"glucose":45,"bhba":1.4,"id":"${cow}"}],` +
+          `"season":"fallWinter","pen":"${own.pens[0]}","farm":"${own.id}"}`,
+      );
+      expect(first.statusCode).toBe(200);
+      expect(again.statusCode, again.body).toBe(200);
+      expect(again.headers['idempotent-replayed']).toBe('true');
+      expect(await resultCount(own)).toBe(1);
+    });
+
     test.each([[''], ['x'.repeat(256)], ['with space']])(
       'a malformed key %j is refused with 400',
       async (key) => {
@@ -403,6 +423,53 @@ describe.each(databaseKinds)('result routes on %s', (kind) => {
         expect(await resultCount(own)).toBe(0);
       },
     );
+  });
+
+  test.each<[string, [number, number], { formulaPercentage: number; costPerTon: number }]>([
+    [
+      'the highest readings and prices',
+      [50, 1000],
+      { formulaPercentage: 100, costPerTon: 1_000_000 },
+    ],
+    [
+      'the smallest share and price above 0',
+      [50, 1000],
+      { formulaPercentage: 0.01, costPerTon: 0.01 },
+    ],
+    ['no price at all', [0, 0], { formulaPercentage: 0, costPerTon: 0 }],
+  ])('%s give a finite result, stored and recalculated', async (_name, [bhba, glucose], item) => {
+    const own = await newFarm(2);
+    const put = await s.call({
+      method: 'PUT',
+      url: `/result/${own.id}/calculationVariables/kelvora`,
+      as: user,
+      body: item,
+    });
+    expect(put.statusCode, put.body).toBe(200);
+    const stored = await submit(own, [
+      [bhba, glucose],
+      [bhba, glucose],
+    ]);
+    expect(stored.statusCode, stored.body).toBe(200);
+    const result = json<Result>(stored);
+    const again = await s.call({
+      method: 'PATCH',
+      url: `/result/${own.id}/${result.id}/recalculate`,
+      as: user,
+    });
+    for (const reply of [result, json<Result>(again)]) {
+      for (const key of [
+        'averageBhba',
+        'bhbaSD',
+        'averageGlucose',
+        'glucoseSD',
+        'roi',
+        'roiPercentage',
+      ] as const) {
+        expect(Number.isFinite(reply[key]), `${key} ${reply[key]}`).toBe(true);
+      }
+    }
+    expect(result.averageBhba).toBe(bhba);
   });
 
   test('a result and its count commit together or not at all', async () => {

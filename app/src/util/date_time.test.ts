@@ -1,42 +1,23 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { DateTime } from './date_time';
+import cases from './date_time_cases.json';
 
 describe('DateTime.parse', () => {
-  test.each([
-    ['2024-03-05T14:07:09Z', '2024-03-05T14:07:09.000Z'],
-    ['2024-03-05T14:07:09z', '2024-03-05T14:07:09.000Z'],
-    ['2024-03-05T14:07:09+05:30', '2024-03-05T08:37:09.000Z'],
-    ['2024-03-05T14:07:09-0800', '2024-03-05T22:07:09.000Z'],
-    ['2024-03-05T23:30:00-08', '2024-03-06T07:30:00.000Z'],
-    ['2024-01-01T01:00:00+02:00', '2023-12-31T23:00:00.000Z'],
-    ['20240305T140709Z', '2024-03-05T14:07:09.000Z'],
-    ['2024-03-05T14:07:09.123456+05:30', '2024-03-05T08:37:09.123456Z'],
-  ])('%s with a zone reads as UTC %s', (text, iso) => {
+  // The table the backend is tested against as well: what the app reads, the backend accepts.
+  test.each(cases.zoned as [string, string][])('%s with a zone reads as UTC %s', (text, iso) => {
     const dt = DateTime.parse(text);
     expect(dt.isUtc).toBe(true);
     expect(dt.toIso()).toBe(iso);
   });
 
-  test.each([
-    ['2024-03-05T14:07:09', '2024-03-05T14:07:09.000'],
-    ['2024-03-05 14:07:09', '2024-03-05T14:07:09.000'],
-    ['2024-03-05T14:07', '2024-03-05T14:07:00.000'],
-    ['2024-03-05', '2024-03-05T00:00:00.000'],
-    ['2024-02-29T23:59:59', '2024-02-29T23:59:59.000'],
-    ['2024-03-05T14:07:09.1', '2024-03-05T14:07:09.100'],
-    ['2024-03-05T14:07:09.12', '2024-03-05T14:07:09.120'],
-    ['2024-03-05T14:07:09.123', '2024-03-05T14:07:09.123'],
-    ['2024-03-05T14:07:09.1234', '2024-03-05T14:07:09.123400'],
-    ['2024-03-05T14:07:09.12345', '2024-03-05T14:07:09.123450'],
-    ['2024-03-05T14:07:09.123456', '2024-03-05T14:07:09.123456'],
-    ['2024-03-05T14:07:09.000001', '2024-03-05T14:07:09.000001'],
-    ['2024-03-05T14:07:09,5', '2024-03-05T14:07:09.500'],
-    ['2024-03-05T14:07:09.1234567', '2024-03-05T14:07:09.123456'],
-  ])('%s without a zone reads as local %s', (text, iso) => {
-    const dt = DateTime.parse(text);
-    expect(dt.isUtc).toBe(false);
-    expect(dt.toIso()).toBe(iso);
-  });
+  test.each(cases.local as [string, string][])(
+    '%s without a zone reads as local %s',
+    (text, iso) => {
+      const dt = DateTime.parse(text);
+      expect(dt.isUtc).toBe(false);
+      expect(dt.toIso()).toBe(iso);
+    },
+  );
 
   test('keeps every field as written', () => {
     expect({ ...DateTime.parse('2023-05-17T08:09:10.011012') }).toEqual({
@@ -52,26 +33,7 @@ describe('DateTime.parse', () => {
     });
   });
 
-  test.each([
-    '',
-    'yesterday',
-    '2024-3-5',
-    '2024-13-01',
-    '2024-00-10',
-    '2023-02-29',
-    '2024-04-31',
-    '2024-03-05T24:00:00',
-    '2024-03-05T12:60:00',
-    '2024-03-05T12:00:60',
-    '2024-03-05T',
-    '2024-03-05Z',
-    '2024-03-05T12:00:00.',
-    '2024-03-05T12:00:00+24:00',
-    '2024-03-05T12:00:00+05:60',
-    '2024-03-05T12:00:00 Z',
-    ' 2024-03-05',
-    '2024-03-05T12:00:00Zjunk',
-  ])('refuses %j', (text) => {
+  test.each(cases.refused)('refuses %j', (text) => {
     expect(() => DateTime.parse(text)).toThrow(RangeError);
   });
 });

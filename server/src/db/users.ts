@@ -39,11 +39,16 @@ export async function findCallerByAccount(q: Queryable, uid: string): Promise<Ca
   return rows[0] ? toCaller(rows[0]) : null;
 }
 
-// The ids of the farms user u may see, in creation order, as a jsonb array.
-const visibleFarmsOf = (user: string) => `COALESCE((
+// Whether user u may see farm f: granted it, or a manager of its region.
+const seesFarm = (user: string) =>
+  `(f.id IN (SELECT farm_id FROM user_farms WHERE user_id = ${user}.id)
+    OR (${user}.level >= ${managerLevel} AND ${user}.region <> '' AND f.region = ${user}.region))`;
+
+// The ids of the farms user u may see (and, given a viewer, that the viewer may see too), in
+// creation order, as a jsonb array.
+const visibleFarmsOf = (user: string, viewer?: string) => `COALESCE((
   SELECT jsonb_agg(f.id ORDER BY f.seq) FROM farms f
-  WHERE f.id IN (SELECT farm_id FROM user_farms WHERE user_id = ${user}.id)
-     OR (${user}.level >= ${managerLevel} AND ${user}.region <> '' AND f.region = ${user}.region)
+  WHERE ${seesFarm(user)}${viewer ? ` AND ${seesFarm(viewer)}` : ''}
 ), '[]'::jsonb)`;
 
 export async function userRecord(q: Queryable, userId: string): Promise<UserRecord | null> {
@@ -56,19 +61,18 @@ export async function userRecord(q: Queryable, userId: string): Promise<UserReco
 
 /**
  * The users the caller manages: lower levels sharing a farm the caller may see, and for
- * managers every lower level of their region. Never the caller.
+ * managers every lower level of their region. Never the caller. Each one's farms are those
+ * both may see: the caller learns nothing of farms outside its own access.
  */
 export async function jurisdiction(q: Queryable, caller: Caller): Promise<UserRecord[]> {
   return q.query<UserRecord>(
-    `SELECT u.name, u.level, ${visibleFarmsOf('u')} AS farms
+    `SELECT u.name, u.level, ${visibleFarmsOf('u', 'c')} AS farms
      FROM users u, users c
      WHERE c.id = $1 AND u.id <> c.id AND u.level < c.level
        AND (
          EXISTS (
            SELECT 1 FROM user_farms g JOIN farms f ON f.id = g.farm_id
-           WHERE g.user_id = u.id
-             AND (f.id IN (SELECT farm_id FROM user_farms WHERE user_id = c.id)
-                  OR (c.level >= ${managerLevel} AND c.region <> '' AND f.region = c.region))
+           WHERE g.user_id = u.id AND ${seesFarm('c')}
          )
          OR (c.level >= ${managerLevel} AND c.region <> '' AND u.region = c.region)
        )

@@ -31,6 +31,7 @@ import {
   Name,
   Pen,
   failures,
+  plainText,
 } from './schemas';
 
 const FarmParams = Type.Object({ farmId: Id });
@@ -44,7 +45,7 @@ const PenBody = Type.Object({
 const CowBody = Type.Object({
   id: Type.String({ maxLength: 100 }),
   date: DateTime,
-  givenId: Type.String({ maxLength: 100 }),
+  givenId: Type.String({ maxLength: 100, pattern: plainText }),
   pen: Type.String({ maxLength: 100 }),
 });
 const RecordRef = Type.Object({ id: Type.String({ maxLength: 100 }) });
@@ -75,7 +76,7 @@ export const farmRoutes: FastifyPluginCallbackTypebox = (app, _options, done) =>
     {
       schema: {
         body: Type.Object({
-          name: Type.String({ minLength: 1, maxLength: 200 }),
+          name: Type.String({ minLength: 1, maxLength: 200, pattern: plainText }),
           address: Address,
         }),
         response: { 200: Farm, ...failures },

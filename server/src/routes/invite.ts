@@ -1,4 +1,4 @@
-// "/invite": the one route without a token, so it is rate-limited per client address.
+// "/invite": the one route without a token; its attempts are limited per client address.
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
 import { isOpenInvite } from '../db/invites';
@@ -11,7 +11,7 @@ export const inviteRoutes: FastifyPluginCallbackTypebox = (app, _options, done) 
     {
       config: {
         access: 'public',
-        rateLimit: { max: app.settings.inviteRateLimit, timeWindow: '1 minute' },
+        inviteAttempt: true,
       },
       schema: {
         body: Type.Object({ inviteCode: InviteCode }),

@@ -14,14 +14,24 @@ import {
 import { calculate, withDerivedPound } from '../domain/calculation';
 import { badRequest, forbidden, notFound } from '../errors';
 import { requireFarm } from './farm_access';
-import { CostVariables, Id, ItemKey, Reading, Result, Season, failures } from './schemas';
+import {
+  Amount,
+  BhbaReading,
+  CostVariables,
+  GlucoseReading,
+  Id,
+  ItemKey,
+  Result,
+  Season,
+  failures,
+} from './schemas';
 
 const FarmParams = Type.Object({ farmId: Id });
 
 const TestGroup = Type.Object({
   farm: Id,
   pen: Id,
-  cowTestData: Type.Array(Type.Object({ id: Id, bhba: Reading, glucose: Reading }), {
+  cowTestData: Type.Array(Type.Object({ id: Id, bhba: BhbaReading, glucose: GlucoseReading }), {
     minItems: 1,
   }),
   season: Season,
@@ -35,9 +45,10 @@ const ResultPage = Type.Object({
   results: Type.Array(Result),
 });
 
+// A share of the ration in percent, and a price in USD per ton up to a million.
 const CostItemBody = Type.Object({
-  formulaPercentage: Type.Number({ minimum: 0, maximum: 100 }),
-  costPerTon: Type.Number({ minimum: 0 }),
+  formulaPercentage: Amount(100),
+  costPerTon: Amount(1_000_000),
   // Accepted for the app's sake but derived from costPerTon.
   costPerPound: Type.Optional(Type.Number()),
 });

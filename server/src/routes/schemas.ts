@@ -4,16 +4,31 @@ import { costItemKeys } from '../domain/calculation';
 
 /** An id as it appears in a path or a body: opaque text of ours. */
 export const Id = Type.String({ minLength: 1, maxLength: 100 });
-export const Name = Type.String({ maxLength: 200 });
+/**
+ * Text a person reads as one line: no control characters (U+0000 to U+001F, U+007F to U+009F)
+ * and none of the bidirectional embeddings, overrides and isolates, which can make a name show
+ * as another.
+ */
+export const plainText = '^[^\\u0000-\\u001f\\u007f-\\u009f\\u202a-\\u202e\\u2066-\\u2069]*$';
+export const Name = Type.String({ maxLength: 200, pattern: plainText });
 
-/** ISO-8601 as the app writes it: a date, an optional time and an optional zone. */
-export const DateTime = Type.String({
-  maxLength: 40,
-  pattern:
-    '^\\d{4}-\\d{2}-\\d{2}([T ]\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,9})?)?)?(Z|[+-]\\d{2}(:?\\d{2})?)?$',
-});
+/** The format of the date-times the app reads back (domain/date_time.ts). */
+export const dateTimeFormat = 'app-date-time';
+export const DateTime = Type.String({ maxLength: 40, format: dateTimeFormat });
 
-export const Reading = Type.Number({ minimum: 0 });
+/**
+ * Readings within physical reason, so that every sum and square of a test stays finite:
+ * hand-held meters read BHBA up to 8 mmol/L and glucose up to 600 mg/dL.
+ */
+export const BhbaReading = Type.Number({ minimum: 0, maximum: 50 });
+export const GlucoseReading = Type.Number({ minimum: 0, maximum: 1000 });
+
+/**
+ * 0, or a positive amount of at least a hundredth and at most `maximum`: a share or a price of
+ * less than that is no real one, and would make the return on the cost overflow.
+ */
+export const Amount = (maximum: number) =>
+  Type.Union([Type.Literal(0), Type.Number({ minimum: 0.01, maximum })]);
 
 export const ErrorReply = Type.Object({ error: Type.String() });
 export const Empty = Type.Object({});

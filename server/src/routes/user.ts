@@ -25,7 +25,7 @@ export const userRoutes: FastifyPluginCallbackTypebox = (app, _options, done) =>
     {
       config: {
         access: 'account',
-        rateLimit: { max: app.settings.inviteRateLimit, timeWindow: '1 minute' },
+        inviteAttempt: true,
       },
       schema: {
         body: Type.Object({ name: Name, inviteCode: InviteCode }),

@@ -96,7 +96,13 @@ export async function startTestService(
   kind: DatabaseKind,
   options: { env?: Record<string, string>; releases?: Release[]; logger?: AppParts['logger'] } = {},
 ): Promise<TestService> {
-  const settings = readSettings({ FIREBASE_PROJECT_ID: testProjectId, ...options.env });
+  // A test makes changes faster than any person, as one account: the limit on changes per account
+  // is out of the way unless a test sets it.
+  const settings = readSettings({
+    FIREBASE_PROJECT_ID: testProjectId,
+    WRITE_RATE_LIMIT: '1000000',
+    ...options.env,
+  });
   const { db, drop } = await openTestDatabase(kind);
   const app = await buildApp({
     settings,

@@ -34,6 +34,9 @@ export async function startServiceProcess(
       PORT: String(port),
       FIREBASE_PROJECT_ID: testProjectId,
       LOG_LEVEL: 'warn',
+      // Tests and benchmarks change faster than any person: the limit on changes per account is
+      // out of the way unless they set it.
+      WRITE_RATE_LIMIT: '1000000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
