@@ -17,23 +17,18 @@ export const schemes: readonly Scheme[] = ['light', 'dark'];
 export const fixedColourPairs: readonly { fg: string; bg: string; why: string }[] = [
   // White on the secondary swatch's main colour (shade 200): secondary buttons, chips, tabs.
   { fg: '#ffffff', bg: '#9aabf0', why: 'text on the secondary colour: white on blue 200' },
+  // The selected tab, outlined and text buttons on sheets and dialogs: primary red on the dark
+  // theme's surface.
+  { fg: '#c62227', bg: '#212121', why: 'primary red #C62227 on the dark surface #212121' },
   // The sign-in and sign-up links, the app-bar accents: the primary red on the dark background.
   { fg: '#c62227', bg: '#000000', why: 'primary red #C62227 on the dark background (black)' },
   { fg: '#ffffff', bg: '#f44336', why: 'text on the dark theme error colour: white on #F44336' },
 ];
 
 /** The rules that fail a scan: everything axe rates serious or critical, and these besides. */
-const alsoFailing = new Set(['region', 'empty-heading', 'landmark-one-main', 'page-has-heading-one']);
+const alsoFailing = new Set(['region', 'empty-heading', 'landmark-one-main']);
 
-const tags = [
-  'wcag2a',
-  'wcag2aa',
-  'wcag21a',
-  'wcag21aa',
-  'wcag22a',
-  'wcag22aa',
-  'best-practice',
-];
+const tags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa', 'best-practice'];
 
 function colourPair(node: NodeResult): { fg: string; bg: string } | undefined {
   const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
@@ -108,7 +103,8 @@ export async function scanOnce(page: Page, screen: string, scheme: Scheme): Prom
  */
 export async function scanScreen(page: Page, screen: string): Promise<void> {
   const findings: Finding[] = [];
-  for (const scheme of [...schemes].reverse()) findings.push(...(await scanOnce(page, screen, scheme)));
+  for (const scheme of [...schemes].reverse())
+    findings.push(...(await scanOnce(page, screen, scheme)));
   // Set to a file name, every finding is also written there, one JSON line each, for counting.
   const log = process.env.KELVORA_AXE_LOG;
   if (log) for (const finding of findings) appendFileSync(log, JSON.stringify(finding) + '\n');

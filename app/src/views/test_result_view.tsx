@@ -14,7 +14,7 @@ import { useWindowSize } from '../platform/window_size';
 import { Constants } from '../providers/constants';
 import { formatFixed, formatLongDateTime } from '../util/format';
 import { cowIcon } from '../widgets/cow_card';
-import { CustomGauge, roiGaugeColors } from '../widgets/custom_gauge';
+import { CustomGauge, roiGaugeColors, roiGaugeLabel } from '../widgets/custom_gauge';
 import { MinimalAppBar } from '../widgets/minimal_app_bar';
 import { RoiVariablesEntry } from '../widgets/roi_variables_entry';
 import { RoundedProgressBar } from '../widgets/rounded_progress_bar';
@@ -167,6 +167,7 @@ export function TestResultView({ result, farm, returnToOpener }: TestResultViewP
                   width={190}
                   height={190}
                   colors={roiGaugeColors}
+                  label={roiGaugeLabel(r.roi)}
                 />
               </Box>
               <RoiVariablesEntry onOpen={() => void openRoiVariables()} />

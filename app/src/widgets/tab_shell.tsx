@@ -45,8 +45,16 @@ export function TabShell({ tabs, selected, onTabTapped }: TabShellProps) {
           component="nav"
           aria-label="Tabs"
         >
-          {tabs.map((tab) => (
-            <BottomNavigationAction key={tab.label} label={tab.label} icon={tab.icon} />
+          {tabs.map((tab, tabIndex) => (
+            <BottomNavigationAction
+              key={tab.label}
+              label={tab.label}
+              icon={tab.icon}
+              aria-current={tabIndex === index ? 'page' : undefined}
+              // Tabs share a narrow bar (a zoomed-in window) evenly instead of pushing the outer
+              // ones off its edges.
+              sx={{ minWidth: 0 }}
+            />
           ))}
         </BottomNavigation>
       </Paper>
