@@ -97,6 +97,65 @@ export async function scanOnce(page: Page, screen: string, scheme: Scheme): Prom
   return findings;
 }
 
+const controls = [
+  'button',
+  'a[href]',
+  '[role="button"]',
+  '[role="link"]',
+  '[role="tab"]',
+  '[role="option"]',
+  '[role="combobox"]',
+  '[role="checkbox"]',
+  '[role="radio"]',
+  'input[type="checkbox"]',
+  'input[type="radio"]',
+].join(', ');
+
+/**
+ * The controls on view that a tap 22 pixels from their centre, across or up and down, would miss:
+ * whatever is drawn, each takes taps on at least 44 by 44 pixels. A control covered at its centre
+ * (beneath a dialog, scrolled out of its list) is not judged.
+ */
+export function smallTapTargets(page: Page): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const reach = 21;
+    const misses: string[] = [];
+    const width = window.innerWidth;
+    const height = window.innerHeight;
+    for (const found of document.querySelectorAll<HTMLElement>(selector)) {
+      // A radio's or checkbox's input is tapped through its row.
+      const control = found instanceof HTMLInputElement ? (found.closest('label') ?? found) : found;
+      const box = control.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      if (x < 0 || y < 0 || x >= width || y >= height) continue;
+      const hits = (px: number, py: number) => {
+        const hit = document.elementFromPoint(px, py);
+        return hit !== null && (control.contains(hit) || hit.contains(control));
+      };
+      if (!hits(x, y)) continue;
+      const probes: [number, number][] = [
+        [x - reach, y],
+        [x + reach, y],
+        [x, y - reach],
+        [x, y + reach],
+      ];
+      const missed = probes.filter(
+        ([px, py]) => px >= 0 && py >= 0 && px < width && py < height && !hits(px, py),
+      );
+      if (missed.length > 0) {
+        const name =
+          control.getAttribute('aria-label') ?? control.textContent?.trim().slice(0, 30) ?? '';
+        misses.push(
+          `${control.tagName.toLowerCase()} "${name}" ${Math.round(box.width)}x${Math.round(box.height)}`,
+        );
+      }
+    }
+    return misses;
+  }, controls);
+}
+
 /**
  * Scans the screen on view in the light and the dark scheme and fails the journey (softly, so
  * that one run lists every screen) on any finding. Leaves the page in the light scheme.
@@ -114,4 +173,5 @@ export async function scanScreen(page: Page, screen: string): Promise<void> {
       `${finding.targets.slice(0, 4).join(', ')}\n    ${finding.summary.slice(0, 300)}`,
   );
   expect.soft(report, `accessibility of ${screen}`).toEqual([]);
+  expect.soft(await smallTapTargets(page), `tap targets of ${screen}`).toEqual([]);
 }

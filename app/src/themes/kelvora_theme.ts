@@ -27,6 +27,8 @@ const hitArea = {
   transform: 'translate(-50%, -50%)',
 } as const;
 
+const focusRing = { outline: '2px solid var(--kelvora-focus)', outlineOffset: '2px' } as const;
+
 /** A theme on the two brand swatches and Poppins; the light and dark themes differ only in colours. */
 export function kelvoraTheme(colours: ThemeColours): Theme {
   return createTheme({
@@ -50,7 +52,14 @@ export function kelvoraTheme(colours: ThemeColours): Theme {
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
       // Every button, chip, tab and row takes taps on at least 44 by 44 pixels, a gloved thumb's
       // size, however small it is drawn: an invisible area around the same drawing.
-      MuiButtonBase: { styleOverrides: { root: { '&::after': hitArea } } },
+      // The keyboard's focus shows as a ring (the toolkit's buttons draw none of their own).
+      MuiButtonBase: {
+        styleOverrides: { root: { '&::after': hitArea, '&.Mui-focusVisible': focusRing } },
+      },
+      // Text fields show focus by their outline or underline, which some of ours leave out.
+      MuiInputBase: {
+        styleOverrides: { root: { '&.Mui-focused:has(:focus-visible)': focusRing } },
+      },
     },
   });
 }
