@@ -112,13 +112,13 @@ const controls = [
 ].join(', ');
 
 /**
- * The controls on view that a tap 22 pixels from their centre, across or up and down, would miss:
- * whatever is drawn, each takes taps on at least 44 by 44 pixels. A control covered at its centre
- * (beneath a dialog, scrolled out of its list) is not judged.
+ * The controls on view that take taps on less than 44 pixels across or up and down through their
+ * centre, whatever they draw. A control covered at its centre (beneath a dialog, scrolled out of
+ * its list) or one that takes no taps at all (disabled) is not judged.
  */
 export function smallTapTargets(page: Page): Promise<string[]> {
   return page.evaluate((selector) => {
-    const reach = 21;
+    const wanted = 44;
     const misses: string[] = [];
     const width = window.innerWidth;
     const height = window.innerHeight;
@@ -134,17 +134,21 @@ export function smallTapTargets(page: Page): Promise<string[]> {
         const hit = document.elementFromPoint(px, py);
         return hit !== null && (control.contains(hit) || hit.contains(control));
       };
-      if (!hits(x, y)) continue;
-      const probes: [number, number][] = [
-        [x - reach, y],
-        [x + reach, y],
-        [x, y - reach],
-        [x, y + reach],
-      ];
-      const missed = probes.filter(
-        ([px, py]) => px >= 0 && py >= 0 && px < width && py < height && !hits(px, py),
-      );
-      if (missed.length > 0) {
+      if (getComputedStyle(control).pointerEvents === 'none' || !hits(x, y)) continue;
+      // The run of pixels through the centre, along one axis, that still hit the control.
+      const run = (dx: number, dy: number) => {
+        let length = 1;
+        for (const sign of [-1, 1]) {
+          for (let step = 1; step < wanted; step++) {
+            const px = x + sign * step * dx;
+            const py = y + sign * step * dy;
+            if (px < 0 || py < 0 || px >= width || py >= height || !hits(px, py)) break;
+            length++;
+          }
+        }
+        return length;
+      };
+      if (run(1, 0) < wanted || run(0, 1) < wanted) {
         const name =
           control.getAttribute('aria-label') ?? control.textContent?.trim().slice(0, 30) ?? '';
         misses.push(
