@@ -310,13 +310,19 @@ function InfoPanel({ image, title, text }: { image: string; title: string; text:
       <Box sx={{ flex: 2, minWidth: 0, pl: '10px' }}>
         <Typography sx={{ fontSize: 15, fontWeight: 500 }}>{title}</Typography>
         <Typography
-          sx={{
-            ...eightLines,
-            fontSize: 13,
-            whiteSpace: 'pre-wrap',
-            width: Math.max(0, size.width - 210),
-            maxWidth: '100%',
-          }}
+          sx={
+            // Narrower than any phone (a browser zoomed in), the fixed width would leave no room
+            // at all: the text takes its column and every line it needs.
+            size.width < 320
+              ? { fontSize: 13, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }
+              : {
+                  ...eightLines,
+                  fontSize: 13,
+                  whiteSpace: 'pre-wrap',
+                  width: Math.max(0, size.width - 210),
+                  maxWidth: '100%',
+                }
+          }
         >
           {text}
         </Typography>

@@ -5,6 +5,8 @@ import Paper from '@mui/material/Paper';
 import type { ReactNode } from 'react';
 import { CrashBoundary } from '../platform/crash_reporter';
 
+const narrowWindow = '@media (max-width: 319.98px)';
+
 export interface Tab {
   label: string;
   icon: ReactNode;
@@ -44,6 +46,9 @@ export function TabShell({ tabs, selected, onTabTapped }: TabShellProps) {
           onChange={(_event, value: number) => onTabTapped(value)}
           component="nav"
           aria-label="Tabs"
+          // In a window narrower than any phone (a browser zoomed to 200 %) the tabs keep their
+          // size and the bar scrolls, rather than squeezing the outer tabs off its edges.
+          sx={{ [narrowWindow]: { justifyContent: 'flex-start', overflowX: 'auto' } }}
         >
           {tabs.map((tab, tabIndex) => (
             <BottomNavigationAction
@@ -51,9 +56,7 @@ export function TabShell({ tabs, selected, onTabTapped }: TabShellProps) {
               label={tab.label}
               icon={tab.icon}
               aria-current={tabIndex === index ? 'page' : undefined}
-              // Tabs share a narrow bar (a zoomed-in window) evenly instead of pushing the outer
-              // ones off its edges.
-              sx={{ minWidth: 0 }}
+              sx={{ [narrowWindow]: { flex: '0 0 auto' } }}
             />
           ))}
         </BottomNavigation>
