@@ -199,3 +199,48 @@ test('user creation, step by step, and the invite code', async ({ page, stack, s
   await expect(page.getByText('Share this code with the new user.')).toBeVisible();
   await scanScreen(page, 'invite code');
 });
+
+for (const [reducedMotion, slide] of [
+  ['no-preference', 300],
+  ['reduce', 0],
+] as const) {
+  test(`with reduced motion "${reducedMotion}", pages slide for ${slide} ms and sheets follow`, async ({
+    page,
+    signIn,
+  }) => {
+    // Every slide the app starts, by its length.
+    await page.addInitScript(() => {
+      const slides: number[] = [];
+      Object.assign(window, { kelvoraSlides: slides });
+      const animate = Element.prototype.animate;
+      Element.prototype.animate = function (frames, options) {
+        slides.push(typeof options === 'number' ? options : Number(options?.duration ?? 0));
+        return animate.call(this, frames, options);
+      };
+    });
+    await page.emulateMedia({ reducedMotion });
+    await signIn('manager');
+    await openTab(page, 'Users');
+    await page.getByRole('button', { name: 'Add User' }).click();
+    await scanTitled(page, 'New User');
+    const slides = await page.evaluate(
+      () => (window as unknown as { kelvoraSlides: number[] }).kelvoraSlides,
+    );
+    expect(slides.length).toBeGreaterThan(0);
+    expect(new Set(slides)).toEqual(new Set([slide]));
+
+    // A sheet's slide and a tap's ripple are the toolkit's own; under reduced motion neither runs.
+    await (await field(page, 'Name')).fill('Motion Test');
+    await page.getByRole('button', { name: 'Next Step' }).click();
+    await page.getByRole('combobox', { name: 'Farm' }).click();
+    const transitions = await page.evaluate(() =>
+      document
+        .getAnimations()
+        .map((animation) => animation.effect?.getComputedTiming())
+        .filter((timing) => timing?.iterations !== Infinity)
+        .map((timing) => Number(timing?.duration ?? 0)),
+    );
+    // Only the spinners' endless turning may remain.
+    if (reducedMotion === 'reduce') expect(transitions.filter((ms) => ms > 0)).toEqual([]);
+  });
+}

@@ -13,6 +13,10 @@ function focusRingShown(page: Page): Promise<boolean> {
   return page.evaluate(() => {
     const focused = document.activeElement;
     if (!(focused instanceof HTMLElement) || focused === document.body) return false;
+    // An outlined text field shows focus by its own thicker outline.
+    const outline = focused.closest('.MuiOutlinedInput-root.Mui-focused');
+    const notch = outline?.querySelector('.MuiOutlinedInput-notchedOutline');
+    if (notch && parseFloat(getComputedStyle(notch).borderTopWidth) >= 2) return true;
     const ringed = focused.closest('.MuiInputBase-root, .kelvora-auth-field') ?? focused;
     const style = getComputedStyle(ringed);
     return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2;

@@ -56,9 +56,10 @@ export function kelvoraTheme(colours: ThemeColours): Theme {
       MuiButtonBase: {
         styleOverrides: { root: { '&::after': hitArea, '&.Mui-focusVisible': focusRing } },
       },
-      // Text fields show focus by their outline or underline, which some of ours leave out.
-      MuiInputBase: {
-        styleOverrides: { root: { '&.Mui-focused:has(:focus-visible)': focusRing } },
+      // Text fields show focus by their outline or underline; a filled one without its underline
+      // (the readings of a measurement) would show none.
+      MuiFilledInput: {
+        styleOverrides: { root: { '&.Mui-focused:not(.MuiFilledInput-underline)': focusRing } },
       },
     },
   });
