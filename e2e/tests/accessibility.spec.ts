@@ -212,6 +212,7 @@ for (const [reducedMotion, slide] of [
     await page.addInitScript(() => {
       const slides: number[] = [];
       Object.assign(window, { kelvoraSlides: slides });
+      // eslint-disable-next-line @typescript-eslint/unbound-method -- called with the element below.
       const animate = Element.prototype.animate;
       Element.prototype.animate = function (frames, options) {
         slides.push(typeof options === 'number' ? options : Number(options?.duration ?? 0));
