@@ -134,7 +134,17 @@ export function smallTapTargets(page: Page): Promise<string[]> {
         const hit = document.elementFromPoint(px, py);
         return hit !== null && (control.contains(hit) || hit.contains(control));
       };
-      if (getComputedStyle(control).pointerEvents === 'none' || !hits(x, y)) continue;
+      if (getComputedStyle(control).pointerEvents === 'none') continue;
+      // Only a control wholly in sight is judged: one cut by the edge of its scrolling list
+      // shows the rest of itself once scrolled.
+      const inset = 1;
+      const corners: [number, number][] = [
+        [box.left + inset, box.top + inset],
+        [box.right - inset, box.top + inset],
+        [box.left + inset, box.bottom - inset],
+        [box.right - inset, box.bottom - inset],
+      ];
+      if (!hits(x, y) || !corners.every(([px, py]) => hits(px, py))) continue;
       // The run of pixels through the centre, along one axis, that still hit the control.
       const run = (dx: number, dy: number) => {
         let length = 1;

@@ -17,6 +17,11 @@ function focusRingShown(page: Page): Promise<boolean> {
     const outline = focused.closest('.MuiOutlinedInput-root.Mui-focused');
     const notch = outline?.querySelector('.MuiOutlinedInput-notchedOutline');
     if (notch && parseFloat(getComputedStyle(notch).borderTopWidth) >= 2) return true;
+    // A filled one by its underline, drawn in full while focused.
+    const filled = focused.closest('.MuiFilledInput-underline.Mui-focused');
+    if (filled && parseFloat(getComputedStyle(filled, '::after').borderBottomWidth) >= 2) {
+      return true;
+    }
     const ringed = focused.closest('.MuiInputBase-root, .kelvora-auth-field') ?? focused;
     const style = getComputedStyle(ringed);
     return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2;
