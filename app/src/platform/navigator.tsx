@@ -8,6 +8,7 @@ import {
   useRef,
   useSyncExternalStore,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { CrashBoundary } from './crash_reporter';
 import { isNativePlatform } from './device';
@@ -25,9 +26,14 @@ export type {
 export { NavigatorStack } from './navigator_stack';
 
 const pageDuration = 300;
+const reducedMotion = '(prefers-reduced-motion: reduce)';
 
 const StackContext = createContext<NavigatorStack | null>(null);
 const EntryKeyContext = createContext<number | null>(null);
+
+function prefersReducedMotion(): boolean {
+  return typeof window.matchMedia === 'function' && window.matchMedia(reducedMotion).matches;
+}
 
 /** Makes a navigator whose first screen is `initial`; transitions can be turned off for tests. */
 export function createNavigator(
@@ -120,7 +126,9 @@ const slides = {
 
 function PageView({ entry, navigator, covered, children }: ViewProps & { covered: boolean }) {
   const page = useRef<HTMLDivElement>(null);
+  const lastFocused = useRef<HTMLElement | null>(null);
   const { key, phase, transition } = entry;
+  useKeyboardFocus(page, lastFocused, covered, phase === 'leaving');
   // Started before the first paint, so that an entering page never shows in place first.
   useLayoutEffect(() => {
     if (phase !== 'entering' && phase !== 'leaving') return;
@@ -133,7 +141,8 @@ function PageView({ entry, navigator, covered, children }: ViewProps & { covered
     const slide = slides[transition];
     const frames = [{ transform: slide.hidden }, { transform: 'none' }];
     const animation = element.animate(phase === 'entering' ? frames : frames.reverse(), {
-      duration: pageDuration,
+      // Still an animation, so that the page's life runs the same way, but one that does not move.
+      duration: prefersReducedMotion() ? 0 : pageDuration,
       easing: phase === 'entering' ? slide.enter : slide.exit,
       // A leaving page stays out of sight until it is taken away.
       fill: phase === 'leaving' ? 'forwards' : 'none',
@@ -146,9 +155,15 @@ function PageView({ entry, navigator, covered, children }: ViewProps & { covered
   return (
     <div
       ref={page}
+      // Each screen is the main region; its title bar is the header within it.
+      role="main"
       // A page under another keeps its state and scroll position but is out of sight and reach.
       aria-hidden={covered || undefined}
       inert={covered}
+      tabIndex={-1}
+      onFocus={(event) => {
+        if (event.target !== page.current) lastFocused.current = event.target;
+      }}
       style={{
         position: 'absolute',
         inset: 0,
@@ -157,11 +172,38 @@ function PageView({ entry, navigator, covered, children }: ViewProps & { covered
         overflow: 'hidden',
         visibility: covered ? 'hidden' : 'visible',
         backgroundColor: 'var(--kelvora-background)',
+        // The screen itself takes focus only to hand it on; a ring round the window says nothing.
+        outline: 'none',
       }}
     >
       {children}
     </div>
   );
+}
+
+/**
+ * Keeps the keyboard's focus on the screen on view: a new screen takes it unless one of its
+ * fields already has, and a screen uncovered again gives it back to the control that had it.
+ */
+function useKeyboardFocus(
+  page: RefObject<HTMLDivElement | null>,
+  lastFocused: RefObject<HTMLElement | null>,
+  covered: boolean,
+  leaving: boolean,
+) {
+  const wasCovered = useRef(covered);
+  useEffect(() => {
+    const element = page.current;
+    const before = wasCovered.current;
+    wasCovered.current = covered;
+    if (!element || covered || leaving) return;
+    const active = document.activeElement;
+    // Focus already within, or in a dialog or sheet that is open, stays where it is.
+    if (active && (element.contains(active) || active.closest('[role="dialog"]'))) return;
+    const back = lastFocused.current;
+    if (before && back?.isConnected) back.focus({ preventScroll: true });
+    else element.focus({ preventScroll: true });
+  }, [page, lastFocused, covered, leaving]);
 }
 
 function listenToBackButton(navigator: NavigatorStack): () => void {

@@ -15,6 +15,10 @@ export interface OverlayOptions {
   dismissible?: boolean;
   /** Styles of the dialog's or sheet's panel. */
   paperSx?: SxProps<Theme>;
+  /** The id of the element that names the dialog or sheet for screen readers, its header. */
+  labelledBy?: string;
+  /** The name, where no element shows one. */
+  label?: string;
 }
 
 /**
@@ -32,6 +36,8 @@ export interface Entry {
   readonly transition: PageTransition;
   readonly dismissible: boolean;
   readonly paperSx: SxProps<Theme> | undefined;
+  readonly labelledBy: string | undefined;
+  readonly label: string | undefined;
   readonly phase: EntryPhase;
 }
 
@@ -91,6 +97,8 @@ interface Spec {
   transition?: PageTransition | undefined;
   dismissible?: boolean | undefined;
   paperSx?: SxProps<Theme> | undefined;
+  labelledBy?: string | undefined;
+  label?: string | undefined;
 }
 
 const isActive = (entry: Entry) => entry.phase === 'entering' || entry.phase === 'shown';
@@ -325,6 +333,8 @@ export class NavigatorStack {
       // Pages always give way to the back button; only dialogs and sheets can refuse.
       dismissible: spec.kind === 'page' || (spec.dismissible ?? true),
       paperSx: spec.paperSx,
+      labelledBy: spec.labelledBy,
+      label: spec.label,
       phase,
     };
   }

@@ -5,6 +5,13 @@ import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
 import type { SyntheticEvent } from 'react';
 import type { MessageViewProps, OverlayViewProps } from './toolkit';
 
+/** The panel's accessible name; nothing when the entry gives none (a dialog's title names it). */
+function nameOf(entry: OverlayViewProps['entry']) {
+  if (entry.labelledBy) return { 'aria-labelledby': entry.labelledBy };
+  if (entry.label) return { 'aria-label': entry.label };
+  return {};
+}
+
 export function DialogView({ entry, navigator, children }: OverlayViewProps) {
   return (
     <Dialog
@@ -14,7 +21,7 @@ export function DialogView({ entry, navigator, children }: OverlayViewProps) {
       }}
       transitionDuration={navigator.transitions ? undefined : 0}
       slotProps={{
-        paper: { sx: entry.paperSx },
+        paper: { sx: entry.paperSx, ...nameOf(entry) },
         transition: { onExited: () => navigator.exited(entry.key) },
       }}
     >
@@ -33,7 +40,7 @@ export function SheetView({ entry, navigator, children }: OverlayViewProps) {
       }}
       transitionDuration={navigator.transitions ? undefined : 0}
       slotProps={{
-        paper: { sx: entry.paperSx },
+        paper: { sx: entry.paperSx, ...nameOf(entry) },
         transition: { onExited: () => navigator.exited(entry.key) },
       }}
     >

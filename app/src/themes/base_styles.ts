@@ -2,6 +2,7 @@ import '@fontsource/poppins/400.css';
 import '@fontsource/poppins/500.css';
 import '@fontsource/poppins/600.css';
 import '@fontsource/poppins/700.css';
+import { kelvoraBlue } from './brand_colours';
 import { darkPalette, fontFamily, lightPalette, type ThemeColours } from './palette';
 
 /** `hex` ("#RRGGBB") with the opacity `alpha`, as CSS. */
@@ -23,7 +24,8 @@ function variables(palette: ThemeColours, pageUnder: string): string {
     --kelvora-on-background: ${palette.onBackground};
     --kelvora-on-background-faint: ${palette.onBackgroundFaint};
     --kelvora-surface: ${palette.surface};
-    --kelvora-page-under: ${pageUnder};`;
+    --kelvora-page-under: ${pageUnder};
+    --kelvora-focus: ${palette.mode === 'light' ? kelvoraBlue[700] : kelvoraBlue[200]};`;
 }
 
 /**
@@ -64,6 +66,21 @@ body {
 }
 html, body, #root {
   height: 100%;
+}
+/* Whatever has the keyboard's focus shows a ring, whatever its own styles draw. */
+:focus-visible {
+  outline: 2px solid var(--kelvora-focus);
+  outline-offset: 2px;
+}
+@media (prefers-reduced-motion: reduce) {
+  *, *::before, *::after {
+    transition-duration: 0s !important;
+    transition-delay: 0s !important;
+    scroll-behavior: auto !important;
+  }
+  .MuiTouchRipple-root {
+    display: none;
+  }
 }
 `;
 }

@@ -17,6 +17,18 @@ declare module '@mui/material/styles' {
   }
 }
 
+const hitArea = {
+  content: '""',
+  position: 'absolute',
+  top: '50%',
+  left: '50%',
+  width: 'max(100%, 44px)',
+  height: 'max(100%, 44px)',
+  transform: 'translate(-50%, -50%)',
+} as const;
+
+const focusRing = { outline: '2px solid var(--kelvora-focus)', outlineOffset: '2px' } as const;
+
 /** A theme on the two brand swatches and Poppins; the light and dark themes differ only in colours. */
 export function kelvoraTheme(colours: ThemeColours): Theme {
   return createTheme({
@@ -38,6 +50,17 @@ export function kelvoraTheme(colours: ThemeColours): Theme {
     components: {
       // The dark theme's surface is one fixed colour, without the lighter tint for raised panels.
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+      // Every button, chip, tab and row takes taps on at least 44 by 44 pixels, a gloved thumb's
+      // size, however small it is drawn: an invisible area around the same drawing.
+      // The keyboard's focus shows as a ring (the toolkit's buttons draw none of their own).
+      MuiButtonBase: {
+        styleOverrides: { root: { '&::after': hitArea, '&.Mui-focusVisible': focusRing } },
+      },
+      // Text fields show focus by their outline or underline; a filled one without its underline
+      // (the readings of a measurement) would show none.
+      MuiFilledInput: {
+        styleOverrides: { root: { '&.Mui-focused:not(.MuiFilledInput-underline)': focusRing } },
+      },
     },
   });
 }

@@ -38,7 +38,7 @@ export function Account({ showBackButton, showHomeButton }: AccountProps) {
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <PageAppBar title="Account" showBackButton={showBackButton} showHomeButton={showHomeButton} />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <Box sx={{ my: 1, bgcolor: 'rgba(0, 0, 0, 0.2)' }}>
+        <Box component="ul" sx={{ my: 1, p: 0, listStyle: 'none', bgcolor: 'rgba(0, 0, 0, 0.2)' }}>
           <ListItem
             secondaryAction={
               <Tooltip title="Logout">

@@ -15,6 +15,7 @@ import type { PlaceSearchSettings, PlaceSuggestion } from '../platform/place_sea
 import { showTransientMessage } from '../platform/transient_message';
 import { useRedraw } from '../platform/use_redraw';
 import { Backend } from '../providers/backend';
+import { stepBackLabel } from '../widgets/step_back';
 import { TempCache } from '../providers/temp_cache';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { PillTextField } from '../widgets/pill_text_field';
@@ -189,6 +190,8 @@ export function AddFarm() {
         </Button>
         <Button
           fullWidth
+          // Told apart from the title bar's "Back", which leaves the screen.
+          aria-label={stepBackLabel}
           aria-disabled={currentStep === 0 || undefined}
           onClick={() => {
             if (currentStep > 0) setCurrentStep(currentStep - 1);

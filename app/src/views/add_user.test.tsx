@@ -27,7 +27,7 @@ function openAddUser(level = 21) {
 type Rendered = ReturnType<typeof openAddUser>;
 
 const primary = (name: 'Next Step' | 'Finish') => screen.getByRole('button', { name });
-const stepBack = () => screen.getAllByRole('button', { name: 'Back' }).at(-1)!;
+const stepBack = () => screen.getByRole('button', { name: 'Back to the previous step' });
 const radio = (title: string) => screen.getByRole('radio', { name: new RegExp(`^${title}`) });
 const checkbox = (title: string) => screen.getByRole('checkbox', { name: new RegExp(`^${title}`) });
 const sentUsers = () =>

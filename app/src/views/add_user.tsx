@@ -26,6 +26,7 @@ import { Constants } from '../providers/constants';
 import { TempCache } from '../providers/temp_cache';
 import { MinimalAppBar } from '../widgets/minimal_app_bar';
 import { SearchDropdown } from '../widgets/search_dropdown';
+import { stepBackLabel } from '../widgets/step_back';
 
 const stepTitles = ['Name', 'Farm Access', 'Permissions'] as const;
 const lastStep = stepTitles.length - 1;
@@ -212,7 +213,13 @@ export function AddUser() {
               )}
             </Button>
             <Box sx={{ height: 15 }} />
-            <Button fullWidth disabled={step === 0} onClick={() => setStep(Math.max(0, step - 1))}>
+            <Button
+              fullWidth
+              // Told apart from the title bar's "Back", which leaves the screen.
+              aria-label={stepBackLabel}
+              disabled={step === 0}
+              onClick={() => setStep(Math.max(0, step - 1))}
+            >
               Back
             </Button>
           </Box>
@@ -230,16 +237,23 @@ function Heading({ children }: { children: ReactNode }) {
   );
 }
 
-function RowText({ title, subtitle }: { title: string; subtitle: string }) {
+function RowText({ title, subtitle, id }: { title: string; subtitle: string; id?: string }) {
   return (
     <Box sx={{ py: 1 }}>
-      <Typography>{title}</Typography>
-      <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+      <Typography id={id && `${id}-title`}>{title}</Typography>
+      <Typography id={id && `${id}-subtitle`} variant="body2" sx={{ color: 'text.secondary' }}>
         {subtitle}
       </Typography>
     </Box>
   );
 }
+
+/** A choice named by its row's title and described by the line under it. */
+function rowNaming(id: string) {
+  return { 'aria-labelledby': `${id}-title`, 'aria-describedby': `${id}-subtitle` };
+}
+
+const permissionId = (title: string) => `permission-${title.toLowerCase().replace(/\s+/g, '-')}`;
 
 const userTypes = [
   {
@@ -285,8 +299,15 @@ function UserTypeChoice({
             value={offered.value}
             // Managers are shown to those above them but are not created here.
             disabled={offered.value === UserType.manager}
-            control={<Radio />}
-            label={<RowText title={offered.title} subtitle={offered.subtitle} />}
+            // Named by the type alone; the sentence under it is its description.
+            control={<Radio slotProps={{ input: rowNaming(`user-type-${offered.value}`) }} />}
+            label={
+              <RowText
+                id={`user-type-${offered.value}`}
+                title={offered.title}
+                subtitle={offered.subtitle}
+              />
+            }
           />
         ))}
     </RadioGroup>
@@ -348,12 +369,16 @@ function PermissionRows({
           labelPlacement="start"
           disabled={!row.enabled}
           control={
-            <Checkbox checked={row.checked} onChange={(_event, on) => onChange(row.tick(on))} />
+            <Checkbox
+              checked={row.checked}
+              onChange={(_event, on) => onChange(row.tick(on))}
+              slotProps={{ input: rowNaming(permissionId(row.title)) }}
+            />
           }
           label={
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
               {row.icon}
-              <RowText title={row.title} subtitle={row.subtitle} />
+              <RowText id={permissionId(row.title)} title={row.title} subtitle={row.subtitle} />
             </Box>
           }
           sx={{ mx: 0, justifyContent: 'space-between' }}

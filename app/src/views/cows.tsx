@@ -9,6 +9,7 @@ import { useWindowSize } from '../platform/window_size';
 import { Backend } from '../providers/backend';
 import { CardGrid, cellAspectRatio } from '../widgets/card_grid';
 import { CowCard, cowIcon } from '../widgets/cow_card';
+import { EmptyState } from '../widgets/empty_state';
 import { LoadingBox } from '../widgets/loading_box';
 import { OptionsSheetHeader, showOptionsSheet } from '../widgets/options_sheet';
 import { PageAppBar } from '../widgets/page_app_bar';
@@ -86,6 +87,16 @@ export function Cows({ farm, showBackButton, showHomeButton }: CowsProps) {
       />
       {loaded ? (
         <PullToRefresh onRefresh={refresh} contentSx={{ px: '30px', py: '4px' }}>
+          {details.cows.length === 0 && (
+            <EmptyState
+              title="No cows yet"
+              text={
+                details.pens.length === 0
+                  ? 'A cow lives in a pen: add a pen in the Pens tab first, then add cows with + at the top.'
+                  : 'Add the first cow with + at the top.'
+              }
+            />
+          )}
           <CardGrid
             items={details.cows}
             itemKey={(cow) => cow.id}

@@ -15,7 +15,7 @@ import { useDrawingCall } from '../platform/use_drawing_call';
 import { Backend } from '../providers/backend';
 import { Constants } from '../providers/constants';
 import { formatFixed } from '../util/format';
-import { CustomGauge, roiGaugeColors } from '../widgets/custom_gauge';
+import { CustomGauge, roiGaugeColors, roiGaugeLabel } from '../widgets/custom_gauge';
 import { LoadingBox } from '../widgets/loading_box';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { RoiVariablesEntry } from '../widgets/roi_variables_entry';
@@ -164,6 +164,7 @@ function ResultSummary({ farm, onViewResult }: { farm: Farm; onViewResult: () =>
             width={190}
             height={190}
             colors={roiGaugeColors}
+            label={roiGaugeLabel(result.roi)}
           />
         </Box>
       )}

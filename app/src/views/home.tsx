@@ -39,7 +39,12 @@ export function Home({ onAllFarms }: HomeProps) {
             Recent Farms
           </Typography>
           {onAllFarms && (
-            <Button onClick={onAllFarms} endIcon={<ChevronRight />}>
+            <Button
+              onClick={onAllFarms}
+              endIcon={<ChevronRight />}
+              // At the top of its scrolling body, the button's tap area reaches down instead.
+              sx={{ '&::after': { top: 0, transform: 'translate(-50%, 0)' } }}
+            >
               All Farms
             </Button>
           )}

@@ -150,7 +150,7 @@ describe('submitting', () => {
     expect(submitButton()).toBeEnabled();
     await user.click(chip('North'));
     expect(submitButton()).toBeDisabled();
-    expect(screen.getByRole('button', { name: 'Cow A12' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /^Cow A12:/ })).toBeInTheDocument();
   });
 
   test('sends the measurements in the order added, the pen by id and the season by name, then shows the result and patches the caches', async () => {
@@ -164,18 +164,22 @@ describe('submitting', () => {
     await addMeasurement(user, 'B7', '3', '30');
     expect(
       screen.getAllByRole('button', { name: /^Cow / }).map((card) => card.textContent),
-    ).toEqual(['BHBA:1.2Glucose:45.0C3', 'BHBA:0.0Glucose:50.0A12', 'BHBA:3.0Glucose:30.0B7']);
+    ).toEqual([
+      'Cow C3: BHBA:1.2Glucose:45.0C3',
+      'Cow A12: BHBA:0.0Glucose:50.0A12',
+      'Cow B7: BHBA:3.0Glucose:30.0B7',
+    ]);
 
     // B7 goes; A12 gets new readings.
-    await user.click(screen.getByRole('button', { name: 'Cow B7' }));
+    await user.click(screen.getByRole('button', { name: /^Cow B7:/ }));
     await user.click(screen.getByRole('button', { name: 'Remove' }));
-    await user.click(screen.getByRole('button', { name: 'Cow A12' }));
+    await user.click(screen.getByRole('button', { name: /^Cow A12:/ }));
     await user.click(screen.getByRole('button', { name: 'Edit' }));
     expect(screen.getByRole('heading', { name: 'Edit Cow' })).toBeInTheDocument();
     await typeReadings(user, { bhba: '2.5' });
     await user.click(screen.getByRole('button', { name: 'Save Test' }));
-    expect(screen.queryByRole('button', { name: 'Cow B7' })).not.toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Cow A12' })).toHaveTextContent(
+    expect(screen.queryByRole('button', { name: /^Cow B7:/ })).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /^Cow A12:/ })).toHaveTextContent(
       'BHBA:2.5Glucose:50.0A12',
     );
 
@@ -266,7 +270,7 @@ describe('submitting', () => {
     const { user } = openNewTest();
     await user.click(chip('North'));
     await addMeasurement(user, 'A12', '1.2', '45');
-    await user.click(screen.getByRole('button', { name: 'Cow A12' }));
+    await user.click(screen.getByRole('button', { name: /^Cow A12:/ }));
     const sheet = screen.getByRole('presentation');
     expect(
       within(sheet)
@@ -275,18 +279,18 @@ describe('submitting', () => {
     ).toEqual(['Edit', 'Remove', 'Close']);
     await user.click(within(sheet).getByRole('button', { name: 'Close' }));
     expect(screen.queryByRole('button', { name: 'Remove' })).not.toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Cow A12' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /^Cow A12:/ })).toBeInTheDocument();
   });
 
   test('readings changed in an editor closed without saving stay in the test', async () => {
     const { user } = openNewTest();
     await user.click(chip('North'));
     await addMeasurement(user, 'A12', '1.2', '45');
-    await user.click(screen.getByRole('button', { name: 'Cow A12' }));
+    await user.click(screen.getByRole('button', { name: /^Cow A12:/ }));
     await user.click(screen.getByRole('button', { name: 'Edit' }));
     await typeReadings(user, { glucose: '61.5' });
     await user.click(screen.getByRole('button', { name: 'Close' }));
-    expect(await screen.findByRole('button', { name: 'Cow A12' })).toHaveTextContent(
+    expect(await screen.findByRole('button', { name: /^Cow A12:/ })).toHaveTextContent(
       'BHBA:1.2Glucose:61.5A12',
     );
   });

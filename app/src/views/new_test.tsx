@@ -178,6 +178,11 @@ export function NewTest({ farm, details }: NewTestProps) {
           </ChipRow>
           <Heading>Pen</Heading>
           <ChipRow label="Pen">
+            {details.pens.length === 0 && (
+              <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>
+                No pens yet. Add one in the Pens tab.
+              </Typography>
+            )}
             {details.pens.map((pen, index) => (
               <ChoiceChip
                 key={pen.id === '' ? `#${index}` : pen.id}
@@ -233,6 +238,10 @@ function ChipRow({ label, children }: { label: string; children: ReactNode }) {
         gap: 1,
         overflowX: 'auto',
         overflowY: 'hidden',
+        // Room within the clip for the chips' 44-pixel tap areas, taking no room in the column.
+        boxSizing: 'content-box',
+        py: '5px',
+        my: '-5px',
       }}
     >
       {children}

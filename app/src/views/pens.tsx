@@ -7,6 +7,7 @@ import { showTransientMessage } from '../platform/transient_message';
 import { useWindowSize } from '../platform/window_size';
 import { Backend } from '../providers/backend';
 import { CardGrid, cellAspectRatio } from '../widgets/card_grid';
+import { EmptyState } from '../widgets/empty_state';
 import { LoadingBox } from '../widgets/loading_box';
 import { OptionsSheetHeader, showOptionsSheet } from '../widgets/options_sheet';
 import { PageAppBar } from '../widgets/page_app_bar';
@@ -74,6 +75,9 @@ export function Pens({ farm, showBackButton, showHomeButton }: PensProps) {
       />
       {loaded ? (
         <PullToRefresh onRefresh={refresh} contentSx={{ px: '30px', py: '4px' }}>
+          {details.pens.length === 0 && (
+            <EmptyState title="No pens yet" text="Add the first pen with + at the top." />
+          )}
           <CardGrid
             items={details.pens}
             itemKey={(pen) => pen.id}

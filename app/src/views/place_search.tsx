@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -99,12 +100,14 @@ export function PlaceSearch({ settings, hint }: PlaceSearchProps) {
         {found.kind === 'suggestions' && found.suggestions.length > 0 && (
           <List aria-label="Suggestions">
             {found.suggestions.map((suggestion, index) => (
-              <ListItemButton key={index} onClick={() => navigator.pop(suggestion)}>
-                <ListItemIcon sx={{ minWidth: 40 }}>
-                  <Place />
-                </ListItemIcon>
-                <ListItemText primary={suggestion.description} />
-              </ListItemButton>
+              <ListItem key={index} disablePadding>
+                <ListItemButton onClick={() => navigator.pop(suggestion)}>
+                  <ListItemIcon sx={{ minWidth: 40 }}>
+                    <Place />
+                  </ListItemIcon>
+                  <ListItemText primary={suggestion.description} />
+                </ListItemButton>
+              </ListItem>
             ))}
           </List>
         )}

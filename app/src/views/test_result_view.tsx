@@ -14,7 +14,7 @@ import { useWindowSize } from '../platform/window_size';
 import { Constants } from '../providers/constants';
 import { formatFixed, formatLongDateTime } from '../util/format';
 import { cowIcon } from '../widgets/cow_card';
-import { CustomGauge, roiGaugeColors } from '../widgets/custom_gauge';
+import { CustomGauge, roiGaugeColors, roiGaugeLabel } from '../widgets/custom_gauge';
 import { MinimalAppBar } from '../widgets/minimal_app_bar';
 import { RoiVariablesEntry } from '../widgets/roi_variables_entry';
 import { RoundedProgressBar } from '../widgets/rounded_progress_bar';
@@ -167,6 +167,7 @@ export function TestResultView({ result, farm, returnToOpener }: TestResultViewP
                   width={190}
                   height={190}
                   colors={roiGaugeColors}
+                  label={roiGaugeLabel(r.roi)}
                 />
               </Box>
               <RoiVariablesEntry onOpen={() => void openRoiVariables()} />
@@ -309,13 +310,19 @@ function InfoPanel({ image, title, text }: { image: string; title: string; text:
       <Box sx={{ flex: 2, minWidth: 0, pl: '10px' }}>
         <Typography sx={{ fontSize: 15, fontWeight: 500 }}>{title}</Typography>
         <Typography
-          sx={{
-            ...eightLines,
-            fontSize: 13,
-            whiteSpace: 'pre-wrap',
-            width: Math.max(0, size.width - 210),
-            maxWidth: '100%',
-          }}
+          sx={
+            // Narrower than any phone (a browser zoomed in), the fixed width would leave no room
+            // at all: the text takes its column and every line it needs.
+            size.width < 320
+              ? { fontSize: 13, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }
+              : {
+                  ...eightLines,
+                  fontSize: 13,
+                  whiteSpace: 'pre-wrap',
+                  width: Math.max(0, size.width - 210),
+                  maxWidth: '100%',
+                }
+          }
         >
           {text}
         </Typography>

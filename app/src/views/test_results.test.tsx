@@ -56,6 +56,8 @@ function openList(level: number) {
 }
 
 const cards = () => screen.getAllByRole('button', { name: /^Result of / });
+const expectCardNames = (names: string[]) =>
+  expect(cards()).toEqual(names.map((name) => screen.getByRole('button', { name })));
 const gauges = () => [...document.querySelectorAll('canvas')];
 
 describe('TestResults', () => {
@@ -66,9 +68,15 @@ describe('TestResults', () => {
 
     await waitFor(() => expect(cards()).toHaveLength(3));
     expect(cards().map((card) => card.textContent)).toEqual([
-      '13%\nAgg. KetosisMar. 5, 2024',
-      '13%\nAgg. KetosisJan. 9, 2023',
-      '0%\nAgg. KetosisMay. 17, 2023',
+      'Result of Mar. 5, 2024: 13%\nAgg. KetosisMar. 5, 2024',
+      'Result of Jan. 9, 2023: 13%\nAgg. KetosisJan. 9, 2023',
+      'Result of May. 17, 2023: 0%\nAgg. KetosisMay. 17, 2023',
+    ]);
+    // A screen reader hears the date and then the gauge, as its caption says it.
+    expectCardNames([
+      'Result of Mar. 5, 2024: Ketosis 13 %',
+      'Result of Jan. 9, 2023: Ketosis 13 %',
+      'Result of May. 17, 2023: Ketosis 0 %',
     ]);
     expect(gauges().map((gauge) => gauge.getAttribute('data-gauge-value'))).toEqual([
       '0.125',
@@ -89,9 +97,14 @@ describe('TestResults', () => {
     openList(11);
     await waitFor(() => expect(cards()).toHaveLength(3));
     expect(cards().map((card) => card.textContent)).toEqual([
-      '1.50\nreturnMar. 5, 2024',
-      '-0.50\nreturnJan. 9, 2023',
-      '1.50\nreturnMay. 17, 2023',
+      'Result of Mar. 5, 2024: 1.50\nreturnMar. 5, 2024',
+      'Result of Jan. 9, 2023: -0.50\nreturnJan. 9, 2023',
+      'Result of May. 17, 2023: 1.50\nreturnMay. 17, 2023',
+    ]);
+    expectCardNames([
+      'Result of Mar. 5, 2024: ROI 1.50 return',
+      'Result of Jan. 9, 2023: ROI -0.50 return',
+      'Result of May. 17, 2023: ROI 1.50 return',
     ]);
     expect(gauges().map((gauge) => gauge.getAttribute('data-gauge-value'))).toEqual([
       '0.3',
@@ -143,7 +156,7 @@ describe('TestResults', () => {
     backend.server.answer(page(listed));
     const { user, navigator } = openList(11);
     await waitFor(() => expect(cards()).toHaveLength(3));
-    await user.click(screen.getByRole('button', { name: 'Result of Jan. 9, 2023' }));
+    await user.click(screen.getByRole('button', { name: /^Result of Jan\. 9, 2023/ }));
 
     expect(screen.getByRole('heading', { name: 'Test Results' })).toBeInTheDocument();
     expect(screen.getByLabelText('Return')).toHaveTextContent('-0.50 return');

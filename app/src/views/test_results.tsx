@@ -10,6 +10,7 @@ import { Backend } from '../providers/backend';
 import { Constants } from '../providers/constants';
 import { CardGrid, cellAspectRatio } from '../widgets/card_grid';
 import { identityKey } from '../widgets/identity_key';
+import { EmptyState } from '../widgets/empty_state';
 import { LoadingBox } from '../widgets/loading_box';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
@@ -63,6 +64,12 @@ export function TestResults({ farm, showBackButton, showHomeButton }: TestResult
       <PageAppBar title="Results" showBackButton={showBackButton} showHomeButton={showHomeButton} />
       {results ? (
         <PullToRefresh onRefresh={refresh} contentSx={{ px: '30px', py: '4px' }}>
+          {results.length === 0 && (
+            <EmptyState
+              title="No results yet"
+              text="Record a test with New Test on the Overview tab; its result shows here."
+            />
+          )}
           <CardGrid
             items={results}
             itemKey={identityKey}

@@ -7,7 +7,11 @@ export function AuthScreenTopImage({ title }: { title: string }) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       <div style={{ height: 24 }} />
-      <h1 style={{ margin: 0, fontWeight: 700, fontSize: 19.2, lineHeight: 1.5 }}>
+      {/* Without a title there is no heading to announce; the screen below names itself. */}
+      <h1
+        aria-hidden={title === '' || undefined}
+        style={{ margin: 0, fontWeight: 700, fontSize: 19.2, lineHeight: 1.5 }}
+      >
         {title.toUpperCase()}
       </h1>
       <div style={{ height: 32 }} />

@@ -9,6 +9,7 @@ import type { CowTestData } from '../models/cow_test_data';
 import { assetSrcSet, assetUrl } from '../platform/assets';
 import { formatPlain } from '../util/format';
 import { cowIcon } from './cow_card';
+import { visuallyHidden } from './visually_hidden';
 
 export interface CowTestCardProps {
   /** The measured cow; a cow the farm no longer lists shows without a name. */
@@ -55,7 +56,6 @@ const CowTestCardView = memo(
       >
         <CardActionArea
           onClick={onTap}
-          aria-label={`Cow ${givenId}`}
           sx={{
             height: '100%',
             borderRadius: '15px',
@@ -66,6 +66,8 @@ const CowTestCardView = memo(
             justifyContent: 'flex-start',
           }}
         >
+          {/* Named by the cow first, then the readings the card shows. */}
+          <Box component="span" sx={visuallyHidden}>{`Cow ${givenId}: `}</Box>
           <Box sx={{ display: 'flex', gap: '15px', flexShrink: 0 }}>
             <Box
               sx={{
@@ -104,6 +106,7 @@ const CowTestCardView = memo(
             </Box>
           </Box>
           <Typography
+            aria-hidden
             sx={{
               fontWeight: 600,
               minHeight: 0,

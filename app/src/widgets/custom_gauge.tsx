@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { formatFixed } from '../util/format';
 import { gaugeGeometry, type Arc, type GaugeGeometry } from './gauge_geometry';
 
 /** The gauge's colours. */
@@ -21,6 +22,18 @@ export interface CustomGaugeProps {
   height: number;
   /** Evenly spaced along the value arc's gradient. */
   colors: readonly string[];
+  /** What the gauge shows, in words, for screen readers; without it the gauge is decoration. */
+  label?: string;
+}
+
+/** The spoken name of a gauge of the return on investment, such as "ROI 1.50 return". */
+export function roiGaugeLabel(roi: number): string {
+  return `ROI ${formatFixed(roi, 2)} return`;
+}
+
+/** The spoken name of a gauge of a ketosis share, such as "Ketosis 67 %". */
+export function ketosisGaugeLabel(share: number): string {
+  return `Ketosis ${formatFixed(100 * share, 0)} %`;
 }
 
 function arcPath(context: CanvasRenderingContext2D, geometry: GaugeGeometry, arc: Arc): void {
@@ -71,7 +84,7 @@ function paint(context: CanvasRenderingContext2D, geometry: GaugeGeometry): void
  * It fills and centres itself in the nearest positioned box, so a caller stacks its caption and
  * the gauge in one `position: relative` box.
  */
-export function CustomGauge({ value, width, height, colors }: CustomGaugeProps) {
+export function CustomGauge({ value, width, height, colors, label }: CustomGaugeProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const colorKey = colors.join(' ');
 
@@ -94,7 +107,7 @@ export function CustomGauge({ value, width, height, colors }: CustomGaugeProps) 
   return (
     <canvas
       ref={canvas}
-      aria-hidden
+      {...(label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true })}
       data-gauge-value={String(value)}
       data-gauge-colors={colorKey}
       style={{

@@ -62,4 +62,16 @@ describe('FarmCard', () => {
     await user.click(screen.getByRole('button', { name: /North Meadow/ }));
     expect(onTap).toHaveBeenCalledTimes(2);
   });
+
+  test.each([
+    ['never tested', farmWith({}, 'North Meadow'), 'No data North Meadow'],
+    [
+      'tested',
+      farmWith({ roi: 1.2, subclinicalKetosis: 3, clinicalKetosis: 2, sampleSize: 40 }),
+      'Ketosis 13 % Alpha Dairy',
+    ],
+  ])('%s: the card is named by its gauge and the farm, the caption read once', (_n, farm, name) => {
+    renderScreen(<FarmCard farm={farm} width={180} onTap={() => {}} />);
+    expect(screen.getByRole('button', { name })).toBeInTheDocument();
+  });
 });

@@ -5,7 +5,7 @@ import type { CalculationResult } from '../models/calculation_result';
 import type { Farm } from '../models/farm';
 import { assetSrcSet, assetUrl } from '../platform/assets';
 import { formatFixed } from '../util/format';
-import { CustomGauge, ketosisGaugeColors, roiGaugeColors } from './custom_gauge';
+import { CustomGauge, ketosisGaugeColors, ketosisGaugeLabel, roiGaugeColors } from './custom_gauge';
 
 const noDataImage = 'assets/icons/no-data-available.png';
 
@@ -96,13 +96,14 @@ function Tile({ result, styles }: { result: CalculationResult; styles: CardStyle
           height={48}
         />
       ) : (
-        <p style={styles.caption}>{`${formatFixed(100 * share, 0)}%\nAgg. Ketosis`}</p>
+        <p style={styles.caption} aria-hidden>{`${formatFixed(100 * share, 0)}%\nAgg. Ketosis`}</p>
       )}
       <CustomGauge
         value={noData ? result.roiPercentage : share}
         width={150}
         height={150}
         colors={noData ? roiGaugeColors : ketosisGaugeColors}
+        label={noData ? undefined : ketosisGaugeLabel(share)}
       />
     </div>
   );

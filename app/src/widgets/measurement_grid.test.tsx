@@ -28,8 +28,11 @@ function Scrolling({ onOpen }: { onOpen: (data: CowTestData) => void }) {
   );
 }
 
+/** The cards by their names' first part: "Add Cow", "Cow T1", ... */
 const shown = () =>
-  screen.queryAllByRole('button').map((card) => card.getAttribute('aria-label') ?? '');
+  screen
+    .queryAllByRole('button')
+    .map((card) => card.getAttribute('aria-label') ?? card.textContent?.split(':')[0] ?? '');
 
 /** happy-dom lays nothing out: a grid 330 wide in a body 600 high, whose content scrolls up. */
 function fakeLayout() {
@@ -67,7 +70,7 @@ describe('MeasurementGrid', () => {
     body.scrollTop = 171 * 50;
     fireEvent.scroll(body);
     expect(shown()).toEqual(cows.slice(93, 113).map((cow) => `Cow ${cow.givenId}`));
-    fireEvent.click(screen.getByRole('button', { name: 'Cow T100' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Cow T100:/ }));
     expect(onOpen).toHaveBeenCalledExactlyOnceWith(measurements[99]);
   });
 });

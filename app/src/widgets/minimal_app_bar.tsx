@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useWindowSize } from '../platform/window_size';
 
 export interface MinimalAppBarProps {
@@ -76,6 +76,39 @@ function BarButton({
   );
 }
 
+/**
+ * How far the title's text reaches below the bar. The title hangs partly below the bar by
+ * design; only where it wraps or the window is very short (a zoomed-in browser) does it reach
+ * what comes next, and then the bar makes room for it instead of drawing over it.
+ */
+function useTitleOverhang(
+  bar: RefObject<HTMLDivElement | null>,
+  heading: RefObject<HTMLHeadingElement | null>,
+  height: number,
+): number {
+  const [overhang, setOverhang] = useState(0);
+  useLayoutEffect(() => {
+    const barElement = bar.current;
+    const headingElement = heading.current;
+    if (!barElement || !headingElement) return;
+    const measure = () => {
+      const below =
+        headingElement.getBoundingClientRect().bottom -
+        barElement.getBoundingClientRect().top -
+        height;
+      // A pixel or less is rounding, not an overlap.
+      setOverhang(below > 1 ? Math.ceil(below) : 0);
+    };
+    measure();
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(headingElement);
+    observer.observe(barElement);
+    return () => observer.disconnect();
+  }, [bar, heading, height]);
+  return overhang;
+}
+
 /** The title bar of an inner screen: a centred bold title and up to two round buttons. */
 export function MinimalAppBar({
   title,
@@ -89,6 +122,9 @@ export function MinimalAppBar({
 }: MinimalAppBarProps) {
   const size = useWindowSize();
   const bar = { width: size.width, height };
+  const barBox = useRef<HTMLDivElement>(null);
+  const heading = useRef<HTMLHeadingElement>(null);
+  const overhang = useTitleOverhang(barBox, heading, height);
   const titleBox = placeInBar(bar, size.width / 2, size.height / 13, 0, 1.8);
   const buttonWidth = size.width / 10;
   const buttonHeight = size.height / 15;
@@ -96,9 +132,15 @@ export function MinimalAppBar({
   return (
     <Box
       component="header"
-      sx={{ flexShrink: 0, width: '100%', pt: 'env(safe-area-inset-top)', zIndex: 1 }}
+      sx={{
+        flexShrink: 0,
+        width: '100%',
+        pt: 'env(safe-area-inset-top)',
+        pb: `${overhang}px`,
+        zIndex: 1,
+      }}
     >
-      <Box sx={{ position: 'relative', height }}>
+      <Box ref={barBox} sx={{ position: 'relative', height }}>
         <Box
           sx={{
             position: 'absolute',
@@ -110,7 +152,11 @@ export function MinimalAppBar({
             pointerEvents: 'none',
           }}
         >
-          <Typography component="h1" sx={{ fontWeight: 700, fontSize: 18, color: 'text.primary' }}>
+          <Typography
+            ref={heading}
+            component="h1"
+            sx={{ fontWeight: 700, fontSize: 18, color: 'text.primary' }}
+          >
             {title}
           </Typography>
         </Box>

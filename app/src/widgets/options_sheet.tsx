@@ -3,6 +3,7 @@ import Delete from '@mui/icons-material/Delete';
 import Edit from '@mui/icons-material/Edit';
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -20,13 +21,15 @@ export interface OptionsSheetControl {
 }
 
 export interface OptionsSheetOptions {
-  /** Drawn above the rows; nothing unless set. */
+  /** Drawn above the rows, and names the sheet; nothing unless set. */
   header?: ReactNode;
   /** "Edit": the action decides when the sheet closes. */
   onEdit: (sheet: OptionsSheetControl) => void;
   /** "Remove": the action decides when the sheet closes. */
   onRemove: (sheet: OptionsSheetControl) => void;
 }
+
+let sheetsOpened = 0;
 
 export const optionsSheetPaperSx = { borderTopLeftRadius: 15, borderTopRightRadius: 15 };
 
@@ -38,19 +41,29 @@ export async function showOptionsSheet(
   navigator: Navigator,
   options: OptionsSheetOptions,
 ): Promise<void> {
+  const headerId = `options-sheet-header-${++sheetsOpened}`;
   await navigator.showSheet(
-    <OptionsSheet header={options.header} onEdit={options.onEdit} onRemove={options.onRemove} />,
-    { paperSx: optionsSheetPaperSx },
+    <OptionsSheet
+      headerId={headerId}
+      header={options.header}
+      onEdit={options.onEdit}
+      onRemove={options.onRemove}
+    />,
+    {
+      paperSx: optionsSheetPaperSx,
+      ...(options.header ? { labelledBy: headerId } : { label: 'Options' }),
+    },
   );
 }
 
 interface OptionsSheetProps {
+  headerId: string;
   header: ReactNode;
   onEdit: (sheet: OptionsSheetControl) => void;
   onRemove: (sheet: OptionsSheetControl) => void;
 }
 
-function OptionsSheet({ header, onEdit, onRemove }: OptionsSheetProps) {
+function OptionsSheet({ headerId, header, onEdit, onRemove }: OptionsSheetProps) {
   // The sheet's own entry: closing it never reaches the screen beneath.
   const navigator = useNavigator();
   const sheet: OptionsSheetControl = useMemo(
@@ -64,12 +77,12 @@ function OptionsSheet({ header, onEdit, onRemove }: OptionsSheetProps) {
   );
   return (
     <Box sx={{ pt: 2, pb: 'max(16px, env(safe-area-inset-bottom))' }}>
-      {header}
+      <div id={headerId}>{header}</div>
       <List disablePadding>
         <SheetRow icon={<Edit />} label="Edit" onClick={() => onEdit(sheet)} />
         <SheetRow icon={<Delete />} label="Remove" onClick={() => onRemove(sheet)} />
-        <Box sx={{ height: 75 }} />
-        <SheetRow icon={<Close />} label="Close" onClick={sheet.close} />
+        {/* The space above "Close" is the row's own margin: a list holds only its items. */}
+        <SheetRow icon={<Close />} label="Close" onClick={sheet.close} spaceAbove={75} />
       </List>
     </Box>
   );
@@ -79,16 +92,20 @@ function SheetRow({
   icon,
   label,
   onClick,
+  spaceAbove = 0,
 }: {
   icon: ReactNode;
   label: string;
   onClick: () => void;
+  spaceAbove?: number;
 }) {
   return (
-    <ListItemButton onClick={onClick} sx={{ px: 3 }}>
-      <ListItemIcon>{icon}</ListItemIcon>
-      <ListItemText primary={label} />
-    </ListItemButton>
+    <ListItem disablePadding sx={{ mt: `${spaceAbove}px` }}>
+      <ListItemButton onClick={onClick} sx={{ px: 3 }}>
+        <ListItemIcon>{icon}</ListItemIcon>
+        <ListItemText primary={label} />
+      </ListItemButton>
+    </ListItem>
   );
 }
 

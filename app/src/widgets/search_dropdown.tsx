@@ -92,6 +92,7 @@ export function SearchDropdown<T>(props: SearchDropdownProps<T>) {
     setOpen(true);
     const chosen = await navigator.showSheet<{ item: T }>(<SearchSheet {...props} />, {
       paperSx: searchSheetPaperSx,
+      label: label ?? props.searchHint,
     });
     setOpen(false);
     if (chosen) latest.current.onChange(chosen.item);
@@ -179,12 +180,20 @@ function SearchSheet<T>({
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: '1 1 auto' }}>
       <Box sx={{ p: 2, pb: 1, flexShrink: 0 }}>
-        <PillTextField value={typed} onChange={onType} hint={searchHint} enterKeyHint="search" />
+        {/* Focus starts in the search box, so that typing narrows the list at once. */}
+        <PillTextField
+          value={typed}
+          onChange={onType}
+          hint={searchHint}
+          enterKeyHint="search"
+          autoFocus
+        />
       </Box>
       {shown.length === 0 ? (
         <NoMatches noMatches={noMatches} searchText={searchText} sheet={sheet} />
       ) : (
         <ChoiceList
+          label={listName(searchHint)}
           items={shown}
           itemLabel={itemLabel}
           isItemDisabled={isItemDisabled}
@@ -217,12 +226,19 @@ function NoMatches<T>({
 }
 
 /** The narrowed choices; only the rows in sight are drawn, so that a long list narrows quickly. */
+/** What the list holds, from its search box's hint: "Search Pens" lists "Pens". */
+export function listName(searchHint: string): string {
+  return searchHint.replace(/^Search\s+/i, '') || searchHint;
+}
+
 function ChoiceList<T>({
+  label,
   items,
   itemLabel,
   isItemDisabled,
   onChoose,
 }: {
+  label: string;
   items: readonly T[];
   itemLabel: (item: T) => string;
   isItemDisabled: ((item: T) => boolean) | undefined;
@@ -262,6 +278,7 @@ function ChoiceList<T>({
     <Box
       ref={list}
       role="listbox"
+      aria-label={label}
       onScroll={(event: UIEvent<HTMLDivElement>) =>
         setTopRow(Math.floor(event.currentTarget.scrollTop / rowHeight))
       }

@@ -5,6 +5,8 @@ import Paper from '@mui/material/Paper';
 import { useState, type ReactNode } from 'react';
 import { CrashBoundary } from '../platform/crash_reporter';
 
+const narrowWindow = '@media (max-width: 319.98px)';
+
 export interface Tab {
   label: string;
   icon: ReactNode;
@@ -53,9 +55,18 @@ export function TabShell({ tabs, selected, onTabTapped }: TabShellProps) {
           }}
           component="nav"
           aria-label="Tabs"
+          // In a window narrower than any phone (a browser zoomed to 200 %) the tabs keep their
+          // size and the bar scrolls, rather than squeezing the outer tabs off its edges.
+          sx={{ [narrowWindow]: { justifyContent: 'flex-start', overflowX: 'auto' } }}
         >
-          {tabs.map((tab) => (
-            <BottomNavigationAction key={tab.label} label={tab.label} icon={tab.icon} />
+          {tabs.map((tab, tabIndex) => (
+            <BottomNavigationAction
+              key={tab.label}
+              label={tab.label}
+              icon={tab.icon}
+              aria-current={tabIndex === index ? 'page' : undefined}
+              sx={{ [narrowWindow]: { flex: '0 0 auto' } }}
+            />
           ))}
         </BottomNavigation>
       </Paper>

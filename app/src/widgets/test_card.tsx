@@ -4,8 +4,15 @@ import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { CalculationResult } from '../models/calculation_result';
 import { formatFixed, formatShortDate } from '../util/format';
-import { CustomGauge, ketosisGaugeColors, roiGaugeColors } from './custom_gauge';
+import {
+  CustomGauge,
+  ketosisGaugeColors,
+  ketosisGaugeLabel,
+  roiGaugeColors,
+  roiGaugeLabel,
+} from './custom_gauge';
 import { ketosisShare } from './farm_card';
+import { visuallyHidden } from './visually_hidden';
 
 export interface TestCardProps {
   result: CalculationResult;
@@ -24,12 +31,14 @@ export function testCardFace(result: CalculationResult, showKetosis: boolean) {
       caption: `${formatFixed(100 * share, 0)}%\nAgg. Ketosis`,
       value: share,
       colors: ketosisGaugeColors,
+      label: ketosisGaugeLabel(share),
     };
   }
   return {
     caption: `${formatFixed(result.roi, 2)}\nreturn`,
     value: result.roiPercentage,
     colors: roiGaugeColors,
+    label: roiGaugeLabel(result.roi),
   };
 }
 
@@ -40,7 +49,6 @@ export function TestCard({ result, width, onTap, showKetosis }: TestCardProps) {
   return (
     <ButtonBase
       onClick={onTap}
-      aria-label={`Result of ${date}`}
       sx={{
         width: '100%',
         height: '100%',
@@ -55,6 +63,8 @@ export function TestCard({ result, width, onTap, showKetosis }: TestCardProps) {
         gap: 1,
       }}
     >
+      {/* Named by what it shows, date first: the caption is read through the gauge's name. */}
+      <Box component="span" sx={visuallyHidden}>{`Result of ${date}: `}</Box>
       <Box
         sx={{
           position: 'relative',
@@ -69,10 +79,19 @@ export function TestCard({ result, width, onTap, showKetosis }: TestCardProps) {
           justifyContent: 'center',
         }}
       >
-        <Typography sx={{ textAlign: 'center', whiteSpace: 'pre-line' }}>{face.caption}</Typography>
-        <CustomGauge value={face.value} width={150} height={150} colors={face.colors} />
+        <Typography aria-hidden sx={{ textAlign: 'center', whiteSpace: 'pre-line' }}>
+          {face.caption}
+        </Typography>
+        <CustomGauge
+          value={face.value}
+          width={150}
+          height={150}
+          colors={face.colors}
+          label={face.label}
+        />
       </Box>
       <Typography
+        aria-hidden
         sx={{
           width: 140,
           maxWidth: '100%',
