@@ -250,7 +250,7 @@ const cases: [string, Case][] = [
         await measureOneCow(rendered);
         await rendered.user.click(button('Save and Calculate'));
         await held.arrived();
-        await rendered.user.click(button('Cow A12'));
+        await rendered.user.click(button(/^Cow A12:/));
         expect(button('Remove')).toBeInTheDocument();
       },
       afterwards: async (rendered) => {
@@ -306,7 +306,7 @@ const cases: [string, Case][] = [
       meanwhile: async (rendered, held) => {
         await toFinish(rendered);
         await held.arrived();
-        await rendered.user.click(screen.getAllByRole('button', { name: 'Back' }).at(-1)!);
+        await rendered.user.click(button('Back to the previous step'));
         await rendered.user.click(screen.getByRole('combobox', { name: 'Farm' }));
         expect(screen.getByRole('listbox')).toBeInTheDocument();
       },
