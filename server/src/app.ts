@@ -8,6 +8,7 @@ import type { Db } from './db/db';
 import type { Release } from './domain/versions';
 import { badRequest, installErrorReplies } from './errors';
 import { idempotencyHooks } from './idempotency_hooks';
+import { operations, requestIds } from './operations';
 import { alsoAfterCommit, requestScoped } from './db/request_transaction';
 import { changeChannel, ReadCache } from './read_cache';
 import type { Identity } from './identity';
@@ -50,6 +51,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
             ...(parts.logger ? { stream: parts.logger.stream } : {}),
           },
     trustProxy: parts.settings.trustProxy,
+    ...requestIds,
     // Bodies are taken as sent: a number in quotes is a wrong type, not a number.
     ajv: { customOptions: { coerceTypes: false, strictNumbers: true } },
     // Faults the router finds before any route (a bad URL, an overlong id) get the same shape.
@@ -94,6 +96,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     done(nul ? badRequest('Text may not contain the character U+0000') : undefined);
   });
 
+  await app.register(operations, { ...parts, drainSeconds: parts.settings.drainSeconds });
   await app.register(cors, {
     origin: parts.settings.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
