@@ -90,7 +90,9 @@ const plugin: FastifyPluginCallback<OperationsOptions> = (app, options, done) =>
     collect() {
       const stats = options.db.poolStats?.();
       if (!stats) return;
-      for (const [state, value] of Object.entries(stats)) this.set({ state }, value);
+      for (const state of ['max', 'total', 'idle', 'waiting'] as const) {
+        this.set({ state }, stats[state]);
+      }
     },
   });
   const cacheNames = ['callers', 'visibleFarms', 'farms', 'farmLists'] as const;
