@@ -40,7 +40,8 @@ export async function openDatabase(
     }
   }
   try {
-    options.migrated?.(await migrate(db));
+    const applied = await migrate(db);
+    options.migrated?.(applied);
   } catch (error) {
     await db.close();
     throw error;
