@@ -56,6 +56,8 @@ export function haproxyConfig(port: number, backends: string[], maxConnections: 
     '  timeout client 30s',
     '  timeout server 30s',
     '  timeout http-keep-alive 30s',
+    '  timeout check 3s',
+    '  timeout queue 30s',
     'frontend app',
     `  bind 127.0.0.1:${port}`,
     '  unique-id-format %{+X}o%ci:%cp_%fi:%fp_%Ts_%rt:%pid',

@@ -23,28 +23,48 @@ export const requestIds = {
   },
 };
 
-/** How long readiness waits for the database before it calls it unreachable. */
+/** How long readiness waits for its schema check before it takes the database as busy. */
 const readinessTimeoutMs = 2000;
+/** How long one schema check answers for: balancers ask often, and from several places. */
+const schemaCheckMs = 1000;
 
-async function readiness(app: FastifyInstance, db: Db): Promise<string | null> {
-  if (app.draining) return 'Shutting down';
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<never>((_done, fail) => {
-    timer = setTimeout(() => fail(new Error('timeout')), readinessTimeoutMs);
-  });
+type Fault = string | null;
+
+async function schemaFault(db: Db): Promise<Fault> {
   try {
-    const [row] = await Promise.race([
-      db.query<{ version: number | null }>(
-        'SELECT max(version)::int AS version FROM schema_migrations',
-      ),
-      timeout,
-    ]);
+    const [row] = await db.query<{ version: number | null }>(
+      'SELECT max(version)::int AS version FROM schema_migrations',
+    );
     return (row?.version ?? 0) >= latestMigration() ? null : 'Migrations not applied';
   } catch {
     return 'Database unreachable';
-  } finally {
-    clearTimeout(timer);
   }
+}
+
+/**
+ * Why the instance may not take requests, or null. The change listener's own connection tells at
+ * once whether the database is reachable; the schema is asked through the pool, and a check that
+ * waits long behind a busy pool counts as busy, not as down: taking a loaded instance out of the
+ * balancer would only pile its load onto the others.
+ */
+function readiness(app: FastifyInstance, db: Db) {
+  let last: { at: number; fault: Promise<Fault> } | null = null;
+  return async (): Promise<Fault> => {
+    if (app.draining) return 'Shutting down';
+    if (!app.cache.isListening) return 'Database unreachable';
+    if (!last || Date.now() - last.at > schemaCheckMs) {
+      last = { at: Date.now(), fault: schemaFault(db) };
+    }
+    let timer: NodeJS.Timeout | undefined;
+    const busy = new Promise<Fault>((done) => {
+      timer = setTimeout(() => done(null), readinessTimeoutMs);
+    });
+    try {
+      return await Promise.race([last.fault, busy]);
+    } finally {
+      clearTimeout(timer);
+    }
+  };
 }
 
 interface OperationsOptions {
@@ -61,8 +81,9 @@ const plugin: FastifyPluginCallback<OperationsOptions> = (app, options, done) =>
   });
 
   app.get('/health/live', { config: { access: 'public' } }, (_request, reply) => reply.send({}));
+  const ready = readiness(app, options.db);
   app.get('/health/ready', { config: { access: 'public' } }, async (_request, reply) => {
-    const fault = await readiness(app, options.db);
+    const fault = await ready();
     return fault ? reply.code(503).send({ error: fault }) : reply.send({});
   });
 

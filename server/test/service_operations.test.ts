@@ -18,6 +18,13 @@ function sample(page: string, series: string): number | null {
   return line === undefined ? null : Number(line.slice(series.length + 1));
 }
 
+async function until(check: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; !(await check()); i++) {
+    if (i > 100) throw new Error('The condition did not come true in time');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 describe.each(databaseKinds)('health and metrics on %s', (kind) => {
   let s: TestService;
   let manager: TestUser;
@@ -61,12 +68,14 @@ describe.each(databaseKinds)('health and metrics on %s', (kind) => {
   ])('not ready with %s, alive all the same', async (_case, make, error) => {
     const undo = await make();
     try {
+      // The schema is asked at most once a second.
+      await until(async () => (await status('/health/ready')).status === 503);
       expect(await status('/health/ready')).toEqual({ status: 503, body: { error } });
       expect(await status('/health/live')).toEqual({ status: 200, body: {} });
     } finally {
       await undo();
     }
-    expect((await status('/health/ready')).status).toBe(200);
+    await until(async () => (await status('/health/ready')).status === 200);
   });
 
   test('metrics count requests and their time per route, the cache, the pool and the listener', async () => {
