@@ -40,16 +40,14 @@ async function main(): Promise<void> {
     app.log.info(`${signal} received, closing`);
     clearInterval(purge);
     // Every request that reached an open connection is answered before anything closes.
-    app
-      .drain()
-      .then(close)
-      .then(
-        () => process.exit(0),
-        (error: unknown) => {
-          app.log.error({ err: error }, 'could not close cleanly');
-          process.exit(1);
-        },
-      );
+    const drainThenClose = () => app.drain().then(close);
+    drainThenClose().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error({ err: error }, 'could not close cleanly');
+        process.exit(1);
+      },
+    );
   };
   process.on('SIGTERM', () => shutdown('SIGTERM'));
   process.on('SIGINT', () => shutdown('SIGINT'));
