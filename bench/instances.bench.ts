@@ -32,7 +32,7 @@ import {
 } from './support/farm_clients';
 import { startHaproxy } from './support/haproxy';
 import type { LoadOutcome, LoadWork } from './support/load_process';
-import { postgresPids, sampleCpu } from './support/process_cpu';
+import { cpuPressure, postgresPids, sampleCpu, type CpuUse } from './support/process_cpu';
 import { startTempPostgres } from './support/postgres';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -125,7 +125,9 @@ interface Row {
   p99: number;
   p99List: number;
   p99Test: number;
-  cores: Record<string, number>;
+  cores: Record<string, CpuUse>;
+  /** Share of the run in which some runnable task on the machine waited for a core. */
+  pressure: number;
   pgConnections: number;
   pgActive: number;
   audit: Audit | null;
@@ -180,6 +182,8 @@ async function measure(
     }
   })();
   const load = loadavg()[0]?.toFixed(1) ?? '?';
+  const pressureAtStart = cpuPressure();
+  const runStarted = performance.now();
   const cpu = sampleCpu({
     instances: () => instances.map((i) => i.pid),
     balancer: () => [balancer.pid],
@@ -187,7 +191,8 @@ async function measure(
     postgres: () => (context.pgPort ? postgresPids(context.pgPort) : []),
   });
   let run;
-  let cores: Record<string, number>;
+  let cores: Record<string, CpuUse>;
+  let pressure = 0;
   let served: number[] = [];
   try {
     run = await runLoad(
@@ -201,6 +206,7 @@ async function measure(
       loadPids,
     );
     cores = cpu.stop();
+    pressure = (cpuPressure() - pressureAtStart) / ((performance.now() - runStarted) * 1000);
     if (kind === 'service') served = await Promise.all(instances.map((i) => servedBy(i.origin)));
   } finally {
     watching = false;
@@ -237,6 +243,7 @@ async function measure(
     p99List: percentile(of('GET /farm'), 99),
     p99Test: percentile(of('POST'), 99),
     cores,
+    pressure,
     pgConnections,
     pgActive,
     audit: checked,
@@ -277,30 +284,42 @@ try {
 
 const pad = (text: string | number, width: number) => String(text).padStart(width);
 const fixed = (value: number | undefined, digits = 1) => (value ?? 0).toFixed(digits);
+const run = (r: Row, group: string) => r.cores[group]?.running ?? 0;
+const wait = (r: Row, group: string) => r.cores[group]?.waiting ?? 0;
+/** Milliseconds of a group's CPU per request answered. */
+const perRequest = (r: Row, group: string) => (r.rps > 0 ? (run(r, group) * 1000) / r.rps : 0);
 console.log(
   `\n${clientCount} clients from ${loadProcesses} process(es), ${seconds} s per run, through HAProxy; ` +
-    `one PostgreSQL; ${machineCores} cores on this machine (shared: its 1-minute load is given per run)`,
+    `one PostgreSQL; ${machineCores} cores on this machine, shared`,
 );
 console.log(
-  `${'route'.padEnd(8)}${pad('inst', 5)}${pad('req/s', 8)}${pad('errors', 7)}${pad('p50 ms', 8)}` +
-    `${pad('p99 ms', 8)}${pad('p99 list', 9)}${pad('p99 test', 9)}${pad('PG cores', 9)}` +
-    `${pad('PG conns', 9)}${pad('PG busy', 8)}${pad('inst cores', 11)}${pad('LB cores', 9)}` +
-    `${pad('load cores', 11)}${pad('mach load', 10)}${pad('lost', 5)}${pad('dup', 4)}`,
+  `${'route'.padEnd(8)}${pad('inst', 5)}${pad('req/s', 7)}${pad('errors', 7)}${pad('p50 ms', 7)}` +
+    `${pad('p99 ms', 7)}${pad('p99 list', 9)}${pad('p99 test', 9)}${pad('PG cpu', 7)}${pad('PG wait', 8)}` +
+    `${pad('PG ms/req', 10)}${pad('PG conns', 9)}${pad('PG busy', 8)}${pad('inst cpu', 9)}${pad('inst wait', 10)}` +
+    `${pad('inst ms/req', 12)}${pad('LB cpu', 7)}${pad('load cpu', 9)}${pad('CPU press', 10)}${pad('mach load', 10)}` +
+    `${pad('lost', 5)}${pad('dup', 4)}`,
 );
 for (const r of rows) {
+  const service = r.kind === 'service';
   console.log(
-    `${(r.kind === 'bare' ? 'bare' : 'service').padEnd(8)}${pad(r.instances, 5)}${pad(fixed(r.rps, 0), 8)}` +
-      `${pad(r.errors, 7)}${pad(fixed(r.p50, 0), 8)}${pad(fixed(r.p99, 0), 8)}` +
-      `${pad(r.kind === 'bare' ? '' : fixed(r.p99List, 0), 9)}${pad(r.kind === 'bare' ? '' : fixed(r.p99Test, 0), 9)}` +
-      `${pad(fixed(r.cores.postgres), 9)}${pad(r.pgConnections, 9)}${pad(r.pgActive, 8)}` +
-      `${pad(fixed(r.cores.instances), 11)}${pad(fixed(r.cores.balancer), 9)}${pad(fixed(r.cores.load), 11)}` +
-      `${pad(r.load, 10)}${pad(r.audit?.lost ?? '', 5)}${pad(r.audit?.duplicates ?? '', 4)}`,
+    `${r.kind.padEnd(8)}${pad(r.instances, 5)}${pad(fixed(r.rps, 0), 7)}${pad(r.errors, 7)}` +
+      `${pad(fixed(r.p50, 0), 7)}${pad(fixed(r.p99, 0), 7)}${pad(service ? fixed(r.p99List, 0) : '', 9)}` +
+      `${pad(service ? fixed(r.p99Test, 0) : '', 9)}${pad(fixed(run(r, 'postgres')), 7)}` +
+      `${pad(fixed(wait(r, 'postgres')), 8)}${pad(service ? fixed(perRequest(r, 'postgres'), 2) : '', 10)}` +
+      `${pad(r.pgConnections, 9)}${pad(r.pgActive, 8)}${pad(fixed(run(r, 'instances')), 9)}` +
+      `${pad(fixed(wait(r, 'instances')), 10)}${pad(fixed(perRequest(r, 'instances'), 2), 12)}` +
+      `${pad(fixed(run(r, 'balancer')), 7)}${pad(fixed(run(r, 'load')), 9)}` +
+      `${pad(`${fixed(r.pressure * 100, 0)} %`, 10)}${pad(r.load, 10)}` +
+      `${pad(r.audit?.lost ?? '', 5)}${pad(r.audit?.duplicates ?? '', 4)}`,
   );
   if (r.errors > 0) console.log(`  ${r.errors} failed replies (statuses ${r.statuses})`);
 }
 console.log(
-  'PG cores, inst cores, LB cores, load cores: CPU used during the run (1.0 = one core busy); ' +
-    'PG conns, PG busy: most connections to the database, and most of them running a statement at once',
+  "cpu: cores used on average during the run (1.0 = one core busy); wait: cores' worth of time " +
+    'those processes were ready to run but got no core; ms/req: CPU per request answered; ' +
+    'PG conns, PG busy: most connections to the database, and most running a statement at once; ' +
+    'CPU press: share of the run in which some task on the machine waited for a core; mach load: ' +
+    "the machine's 1-minute load average when the run began",
 );
 
 let ok = true;
@@ -323,18 +342,28 @@ const one = rows.find((r) => r.kind === 'service' && r.instances === 1);
 const four = rows.find((r) => r.kind === 'service' && r.instances === 4);
 if (one && four) {
   const gain = four.rps / one.rps;
-  const used = (r: Row) => Object.values(r.cores).reduce((sum, value) => sum + value, 0);
+  const ours = (r: Row) => Object.keys(r.cores).reduce((sum, group) => sum + run(r, group), 0);
+  const waited = (r: Row) => Object.keys(r.cores).reduce((sum, group) => sum + wait(r, group), 0);
   console.log(
-    `4 instances: ${gain.toFixed(2)}x the throughput of one (target >= 3x). At 4 instances the ` +
-      `instances used ${fixed(four.cores.instances)} cores (${fixed((four.cores.instances ?? 0) / 4)} each), ` +
-      `PostgreSQL ${fixed(four.cores.postgres)}, HAProxy ${fixed(four.cores.balancer)}, the load ` +
-      `${fixed(four.cores.load)}: ${fixed(used(four))} of ${machineCores} cores, with the machine's ` +
-      `1-minute load at ${four.load} when the run began.`,
+    `4 instances: ${gain.toFixed(2)}x the throughput of one (target >= 3x). At 4 instances this ` +
+      `run's processes used ${fixed(ours(four))} of ${machineCores} cores and waited for a core ` +
+      `${fixed(waited(four))} cores' worth of the time (instances ${fixed(wait(four, 'instances'))}, ` +
+      `PostgreSQL ${fixed(wait(four, 'postgres'))}); PostgreSQL held ${four.pgConnections} ` +
+      `connections, at most ${four.pgActive} busy at once, and used ${fixed(run(four, 'postgres'))} ` +
+      `cores (${fixed(perRequest(four, 'postgres'), 2)} ms per request).`,
+  );
+  // The most the database could take on this machine's cores, at its cost per request.
+  const pgCeiling =
+    perRequest(four, 'postgres') > 0 ? (machineCores * 1000) / perRequest(four, 'postgres') : 0;
+  console.log(
+    `At ${fixed(perRequest(four, 'postgres'), 2)} ms of PostgreSQL CPU and ` +
+      `${fixed(perRequest(four, 'instances'), 2)} ms of instance CPU per request, PostgreSQL alone ` +
+      `would take about ${fixed(pgCeiling, 0)} req/s on all ${machineCores} cores.`,
   );
   if (gain < 3) {
     console.log(
-      'MISSED the 3x target: see the cores above; where instances, PostgreSQL, balancer and load ' +
-        'together use about all the cores the machine has free, more instances cannot add throughput here',
+      'MISSED the 3x target: where the processes wait for a core about as long as they run (or ' +
+        'the CPU pressure is high), the machine is the limit, not the instances or PostgreSQL',
     );
     ok = false;
   } else console.log('met    the 3x target');
