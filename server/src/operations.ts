@@ -67,6 +67,16 @@ function readiness(app: FastifyInstance, db: Db) {
   };
 }
 
+let processMetrics: Registry | null = null;
+
+function processRegistry(): Registry {
+  if (!processMetrics) {
+    processMetrics = new Registry();
+    collectDefaultMetrics({ register: processMetrics, prefix: 'kelvora_' });
+  }
+  return processMetrics;
+}
+
 interface OperationsOptions {
   db: Db;
   identity: Identity;
@@ -87,9 +97,9 @@ const plugin: FastifyPluginCallback<OperationsOptions> = (app, options, done) =>
     return fault ? reply.code(503).send({ error: fault }) : reply.send({});
   });
 
-  // A registry per app, so that several apps in one process (the tests) keep their own figures.
+  // A registry per app, so that several apps in one process (the tests) keep their own figures;
+  // the process's own figures once per process, since their observers are never let go.
   const registry = new Registry();
-  collectDefaultMetrics({ register: registry, prefix: 'kelvora_' });
   const requests = new Counter({
     name: 'kelvora_http_requests_total',
     help: 'Requests answered, by method, route and status',
@@ -158,7 +168,9 @@ const plugin: FastifyPluginCallback<OperationsOptions> = (app, options, done) =>
   });
 
   app.get('/metrics', { config: { access: 'public' } }, async (_request, reply) =>
-    reply.type(registry.contentType).send(await registry.metrics()),
+    reply
+      .type(registry.contentType)
+      .send(`${await processRegistry().metrics()}\n${await registry.metrics()}`),
   );
   done();
 };
