@@ -10,6 +10,9 @@ import { readSettings, SettingsError, type Settings } from './settings';
 
 const usage = `Usage: npm run admin -- <command> [options]
 
+  migrate
+      Applies the migrations the database has not had yet, and nothing else; run it once
+      before a rolling start, so that no instance starts on a schema it has to change.
   create-user --name N --level L [--farm ID]... [--region R]
       A user record and its invite code (printed on a line of its own). Levels: 10 farm
       user, 13 to 16 vet, 20 and above manager; farm users and vets need a --farm.
@@ -48,6 +51,16 @@ async function withDatabase<T>(
   }
 }
 
+/** Opening the database applies what is missing; this says which files that was. */
+async function withMigrations(settings: Settings, command: string): Promise<string[]> {
+  let applied: string[] = [];
+  const db = await openDatabase(settings, `the admin command (npm run admin -- ${command})`, {
+    migrated: (names) => (applied = names),
+  });
+  await db.close();
+  return applied;
+}
+
 async function run(argv: string[]): Promise<void> {
   const { values, positionals } = parseArgs({
     args: argv,
@@ -73,6 +86,13 @@ async function run(argv: string[]): Promise<void> {
   const settings = readSettings();
 
   switch (command) {
+    case 'migrate': {
+      const applied = await withMigrations(settings, command);
+      console.log(
+        applied.length === 0 ? 'The schema is up to date' : `Applied ${applied.join(', ')}`,
+      );
+      return;
+    }
     case 'create-user': {
       const args = {
         name: required(values.name, 'name'),

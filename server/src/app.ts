@@ -11,6 +11,7 @@ import { databaseRateLimits } from './db/rate_limits';
 import { connectionOptions } from './connection_options';
 import { checkJsonDepth, holdsNul } from './input_checks';
 import { limitHooks } from './limit_hooks';
+import { operations, requestIds } from './operations';
 import { alsoAfterCommit, requestScoped } from './db/request_transaction';
 import { changeChannel, ReadCache } from './read_cache';
 import type { Identity } from './identity';
@@ -55,6 +56,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
             ...(parts.logger ? { stream: parts.logger.stream } : {}),
           },
     ...connectionOptions(parts.settings),
+    ...requestIds,
     // Bodies are taken as sent: a number in quotes is a wrong type, not a number.
     ajv: {
       customOptions: {
@@ -115,6 +117,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     done(nul ? badRequest('Text may not contain the character U+0000') : undefined);
   });
 
+  await app.register(operations, { ...parts, drainSeconds: parts.settings.drainSeconds });
   await app.register(cors, {
     origin: parts.settings.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],

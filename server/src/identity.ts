@@ -12,6 +12,8 @@ export interface Account {
 export interface Identity {
   /** The account a bearer token belongs to; throws a 401 HttpError for anything else. */
   verify(authorization: string | undefined): Promise<Account>;
+  /** Tokens found among those verified a short while ago, and those checked anew. */
+  cacheStats?(): { hits: number; misses: number };
 }
 
 export function firebaseApp(projectId: string): App {
@@ -30,6 +32,7 @@ export function firebaseIdentity(options: { projectId: string; cacheSeconds: num
   // Verified tokens are remembered for a short while (never past their expiry), so that a
   // busy client does not cost a signature check, or an emulator round trip, per request.
   const verified = new Map<string, { account: Account; until: number }>();
+  const stats = { hits: 0, misses: 0 };
 
   return {
     async verify(authorization) {
@@ -39,8 +42,12 @@ export function firebaseIdentity(options: { projectId: string; cacheSeconds: num
       const token = match[1];
       const now = Date.now();
       const known = verified.get(token);
-      if (known && known.until > now) return known.account;
+      if (known && known.until > now) {
+        stats.hits += 1;
+        return known.account;
+      }
       if (known) verified.delete(token);
+      stats.misses += 1;
 
       let decoded;
       try {
@@ -62,5 +69,6 @@ export function firebaseIdentity(options: { projectId: string; cacheSeconds: num
       }
       return account;
     },
+    cacheStats: () => ({ ...stats }),
   };
 }

@@ -42,11 +42,9 @@ async function main(): Promise<void> {
     closing = true;
     app.log.info(`${signal} received, closing`);
     clearInterval(purge);
-    // Connections still busy when the closing began stay open once their reply is out (kept
-    // alive for the next request), and the server would wait for them; each is closed as soon
-    // as it falls idle.
-    setInterval(() => app.server.closeIdleConnections(), 100).unref();
-    close().then(
+    // Every request that reached an open connection is answered before anything closes.
+    const drainThenClose = () => app.drain().then(close);
+    drainThenClose().then(
       () => process.exit(0),
       (error: unknown) => {
         app.log.error({ err: error }, 'could not close cleanly');

@@ -12,12 +12,19 @@ export const changeChannel = 'kelvora_changes';
 class Entries<V> {
   private kept = new Map<string, { value: V; until: number }>();
   private loading = new Map<string, { promise: Promise<V>; stale: boolean }>();
+  /** Lookups answered from what was kept, and the rest, since the start. */
+  hits = 0;
+  misses = 0;
 
   constructor(private readonly keeps: () => number) {}
 
   async get(key: string, load: () => Promise<V>): Promise<V> {
     const hit = this.kept.get(key);
-    if (hit && hit.until > Date.now()) return hit.value;
+    if (hit && hit.until > Date.now()) {
+      this.hits += 1;
+      return hit.value;
+    }
+    this.misses += 1;
     // A load inside a request's own transaction neither joins nor feeds the shared entries: it
     // may see that request's uncommitted changes, and on the embedded engine a load begun
     // outside the transaction would wait for it to end.
@@ -45,6 +52,7 @@ class Entries<V> {
       const hit = this.kept.get(key);
       if (hit && hit.until > now) found.set(key, hit.value);
     }
+    this.hits += found.size;
     return found;
   }
 
@@ -87,6 +95,11 @@ export class ReadCache {
     this.visibleFarms = new Entries(keeps);
     this.farms = new Entries(keeps);
     this.farmLists = new Entries(keeps);
+  }
+
+  /** Whether change notices are heard right now. */
+  get isListening(): boolean {
+    return this.listening;
   }
 
   /** Entries are kept only while change notices are heard. */

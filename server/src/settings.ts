@@ -36,6 +36,8 @@ export interface Settings {
    * addresses; the client address is the first hop before them.
    */
   trustProxy: false | number | string[];
+  /** After SIGTERM, how long new connections are still taken while readiness fails. */
+  drainSeconds: number;
   logLevel: string;
   demoPassword: string;
   calculation: CalculationSettings;
@@ -101,6 +103,7 @@ export function readSettings(env: Env = process.env): Settings {
     tokenCacheSeconds: integer(env, 'TOKEN_CACHE_SECONDS', 300, 0, 3600),
     cacheSeconds: integer(env, 'CACHE_SECONDS', 60, 0, 3600),
     trustProxy: trustedProxies(env),
+    drainSeconds: integer(env, 'DRAIN_SECONDS', 1, 0, 300),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     demoPassword: text(env, 'DEMO_PASSWORD', 'kelvora-demo'),
     calculation: calculationSettings(optional(env, 'CALCULATION_SETTINGS_FILE')),

@@ -235,8 +235,13 @@ describe.skipIf(!postgresBinaries())('on PostgreSQL', () => {
       await pause(1500);
       server.stop('immediate');
       await pause(1500);
+      // Meanwhile the service is alive but not ready, so that a balancer sends its load elsewhere.
+      const probe = async (path: string) =>
+        (await send(service.origin, { method: 'GET', path, delays: [] })).status;
+      expect([await probe('/health/live'), await probe('/health/ready')]).toEqual([200, 503]);
       server.start();
       await pause(2000);
+      expect(await probe('/health/ready')).toBe(200);
       running = false;
       await Promise.all(workers);
       const sent = await Promise.all(calls);

@@ -34,7 +34,17 @@ export interface Db extends Queryable {
     onNotice: (payload: string) => void,
     onListening: (listening: boolean) => void,
   ): Promise<() => Promise<void>>;
+  /** The connection pool's state, where there is one (PostgreSQL). */
+  poolStats?(): PoolStats;
   close(): Promise<void>;
+}
+
+export interface PoolStats {
+  max: number;
+  /** Connections open, idle among them, and requests waiting for one. */
+  total: number;
+  idle: number;
+  waiting: number;
 }
 
 /** PostgreSQL's code for a unique-constraint violation, the same on both engines. */

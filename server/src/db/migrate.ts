@@ -8,11 +8,20 @@ const folder = fileURLToPath(new URL('./migrations', import.meta.url));
 // Any fixed number will do; it only keeps two starting services from migrating at once.
 const migrationLock = 4_170_331;
 
-/** Applies the numbered SQL files of migrations/ that this database has not seen yet. */
-export async function migrate(db: Db): Promise<string[]> {
-  const files = readdirSync(folder)
+function migrationFiles(): string[] {
+  return readdirSync(folder)
     .filter((name) => /^\d{3}_[a-z0-9_]+\.sql$/.test(name))
     .sort();
+}
+
+/** The number of the newest migration this code knows. */
+export function latestMigration(): number {
+  return Math.max(0, ...migrationFiles().map((name) => Number(name.slice(0, 3))));
+}
+
+/** Applies the numbered SQL files of migrations/ that this database has not seen yet. */
+export async function migrate(db: Db): Promise<string[]> {
+  const files = migrationFiles();
   return db.transaction(async (tx) => {
     await tx.query('SELECT pg_advisory_xact_lock($1)', [migrationLock]);
     await tx.exec(

@@ -14,6 +14,7 @@ import { openPostgres } from './postgres';
 export async function openDatabase(
   settings: Pick<Settings, 'databaseUrl' | 'dataDir' | 'dbPoolSize'>,
   holder: string,
+  options: { migrated?: (applied: string[]) => void } = {},
 ): Promise<Db> {
   let db: Db;
   if (settings.databaseUrl) {
@@ -39,7 +40,8 @@ export async function openDatabase(
     }
   }
   try {
-    await migrate(db);
+    const applied = await migrate(db);
+    options.migrated?.(applied);
   } catch (error) {
     await db.close();
     throw error;

@@ -158,6 +158,12 @@ export function openPostgres(options: PostgresOptions): Db {
         await last?.end();
       };
     },
+    poolStats: () => ({
+      max: options.poolSize,
+      total: pool.totalCount,
+      idle: pool.idleCount,
+      waiting: pool.waitingCount,
+    }),
     async close() {
       await pool.end();
     },

@@ -66,6 +66,7 @@ export function requestScoped(db: Db): Db {
     },
     begin: () => db.begin(),
     listen: (channel, onNotice, onListening) => db.listen(channel, onNotice, onListening),
+    ...(db.poolStats ? { poolStats: db.poolStats.bind(db) } : {}),
     close: () => db.close(),
   };
 }
