@@ -364,7 +364,7 @@ describe.skipIf(!baseUrl)('several instances on one PostgreSQL', () => {
       freshAttempt(stopping.origin, {
         path: '/result/new',
         token: account.token,
-        body: testOf(herd, 5000 + i),
+        body: testOf(herd, 4000 + i),
         key: `burst-${i}-${randomUUID()}`,
       }),
     );
@@ -426,7 +426,10 @@ async function seedHerd(db: Db, account: TestAccount, cows: number): Promise<Her
   return { farmId, penId: pen.id, cows: ids };
 }
 
-/** A test of the whole herd whose average BHBA tells which submission it was. */
+/**
+ * A test of the whole herd whose average BHBA, n / 100, tells which submission it was; n stays
+ * below 5000, since readings above 50 are refused.
+ */
 function testOf(herd: Herd, n: number) {
   return {
     farm: herd.farmId,
