@@ -3,7 +3,6 @@ import Clear from '@mui/icons-material/Clear';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import {
   memo,
@@ -17,6 +16,7 @@ import {
 } from 'react';
 import { useNavigator } from '../platform/navigator';
 import { PillTextField } from './pill_text_field';
+import './search_dropdown.css';
 
 /** What the nothing-matches content may do with the sheet it sits in. */
 export interface DropdownSheet<T> {
@@ -290,16 +290,18 @@ const ChoiceRow = memo(function ChoiceRow<T>({
   onChoose,
 }: ChoiceRowProps<T>) {
   return (
-    <ListItemButton
+    <button
+      type="button"
       role="option"
+      className="kelvora-choice"
       aria-selected={false}
       aria-disabled={disabled || undefined}
       disabled={disabled}
       onClick={() => onChoose(item)}
       // Inline: a position per row would otherwise make a style class per row.
-      style={{ position: 'absolute', top, left: 0, right: 0, height: rowHeight }}
+      style={{ top, height: rowHeight }}
     >
-      <Typography noWrap>{label}</Typography>
-    </ListItemButton>
+      {label}
+    </button>
   );
 }) as <T>(props: ChoiceRowProps<T>) => ReactNode;
