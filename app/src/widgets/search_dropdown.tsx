@@ -15,7 +15,6 @@ import {
   type UIEvent,
 } from 'react';
 import { useNavigator } from '../platform/navigator';
-import { PillTextField } from './pill_text_field';
 import './search_dropdown.css';
 
 /** What the nothing-matches content may do with the sheet it sits in. */
@@ -63,6 +62,48 @@ export function narrowItems<T>(
   if (searchText === '') return [...items];
   const wanted = searchText.toLowerCase();
   return items.filter((item) => itemLabel(item).toLowerCase().includes(wanted));
+}
+
+/**
+ * `narrowItems` for one list as a person types: each label is lowered once, a search that
+ * extends the last one looks only among its matches, and each search's matches are kept, so
+ * that taking letters away again costs nothing.
+ */
+function useNarrowing<T>(
+  items: readonly T[],
+  itemLabel: (item: T) => string,
+): (searchText: string) => readonly T[] {
+  const latestLabel = useRef(itemLabel);
+  latestLabel.current = itemLabel;
+  return useMemo(() => {
+    const labels = new Map<T, string>();
+    const lowered = (item: T) => {
+      let label = labels.get(item);
+      if (label === undefined) {
+        label = latestLabel.current(item).toLowerCase();
+        labels.set(item, label);
+      }
+      return label;
+    };
+    const found = new Map<string, readonly T[]>([['', items]]);
+    return (searchText: string) => {
+      const wanted = searchText.toLowerCase();
+      const known = found.get(wanted);
+      if (known) return known;
+      // Every match of "ab" is among the matches of "a", so the longest known start is enough.
+      let from: readonly T[] = items;
+      for (let length = wanted.length - 1; length > 0; length--) {
+        const shorter = found.get(wanted.slice(0, length));
+        if (shorter) {
+          from = shorter;
+          break;
+        }
+      }
+      const matches = narrowItems(from, lowered, wanted);
+      found.set(wanted, matches);
+      return matches;
+    };
+  }, [items]);
 }
 
 /** The sheet's panel: rounded top corners, the surface colour, at most 500 high. */
@@ -174,13 +215,22 @@ function SearchSheet<T>({
     () => ({ choose: (item) => navigator.pop({ item }), close: () => navigator.pop() }),
     [navigator],
   );
-  const shown = narrowItems(items, itemLabel, searchText);
+  const shown = useNarrowing(items, itemLabel)(searchText);
 
+  // Plain elements: every keystroke redraws the sheet, and on a slow phone the toolkit's text
+  // field alone would take most of a frame.
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: '1 1 auto' }}>
-      <Box sx={{ p: 2, pb: 1, flexShrink: 0 }}>
-        <PillTextField value={typed} onChange={onType} hint={searchHint} enterKeyHint="search" />
-      </Box>
+    <div className="kelvora-search-sheet">
+      <div className="kelvora-search-box">
+        <input
+          className="kelvora-search-input"
+          value={typed}
+          placeholder={searchHint}
+          aria-label={searchHint}
+          enterKeyHint="search"
+          onChange={(event) => onType(event.target.value)}
+        />
+      </div>
       {shown.length === 0 ? (
         <NoMatches noMatches={noMatches} searchText={searchText} sheet={sheet} />
       ) : (
@@ -191,7 +241,7 @@ function SearchSheet<T>({
           onChoose={sheet.choose}
         />
       )}
-    </Box>
+    </div>
   );
 }
 
