@@ -194,19 +194,24 @@ async function main(): Promise<boolean> {
         console.log(
           `\nkeystroke narrowing, input to laid-out page, median / worst of ${
             cowRounds.flat().length
-          }${rate > 1 ? `, CPU slowed ${rate}x` : ', full speed (for information)'}:`,
+          }${rate > 1 ? `, CPU slowed ${rate}x` : ', full speed'}:`,
         );
         for (const [name, figure, floor] of figures.splice(0)) {
           console.log(
             `  ${name.padEnd(26)} ${ms(figure.median)} / ${ms(figure.max)}   ` +
               `plain rows: ${ms(floor.median)} / ${ms(floor.max)}` +
-              (held ? `   target: median < ${keystrokeTarget} ms` : ''),
+              (held
+                ? `   target: median < ${keystrokeTarget} ms`
+                : `   target: worst < ${keystrokeTarget} ms`),
           );
           if (rate === 1) {
             checks.truth(
               `${name}: at most ${figure.rowsDrawn} options drawn (at most ${mostOptionsDrawn})`,
               figure.rowsDrawn > 0 && figure.rowsDrawn <= mostOptionsDrawn,
             );
+          }
+          if (rate === 1) {
+            checks.target(`${name} worst ${ms(figure.max)}`, figure.max < keystrokeTarget);
           }
           if (held) {
             checks.target(
