@@ -1,6 +1,7 @@
 // The backend under load on loopback: "/farm/all" for a manager with 50 farms and "/result/new"
 // with 40 cows, each beside a bare Fastify route with the same token check, in the same run,
-// on PostgreSQL and on PGlite.
+// on PostgreSQL and on PGlite. Before the load each route is asked once, and must answer with what
+// the benchmark says it measures. `--quick`: one second per route, no warm-up, one load thread.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,13 +10,17 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { startAuthEmulator } from '../stack/auth_emulator';
+import { Checks, quick, setting } from './lib/checks';
 import { startTempPostgres } from './support/postgres';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
-const seconds = Number(process.env.BENCH_SECONDS ?? 8);
-const connections = 50;
+const seconds = setting('BENCH_SECONDS', 8, 1);
+const warmUpSeconds = quick ? 0 : 2;
+const connections = setting('BENCH_CONNECTIONS', 50, 10);
 // The load comes from several threads, so that the client is never what limits the figures.
-const workers = Number(process.env.BENCH_WORKERS ?? 4);
+const workers = setting('BENCH_WORKERS', 4, 1);
+const farmCount = 50;
+const cowCount = 40;
 const projectId = 'demo-kelvora-bench';
 
 interface Target {
@@ -33,6 +38,11 @@ interface Figure {
   rps: number;
   p99: number;
   failures: number;
+  /** Replies with a 2xx status during the load. */
+  answered: number;
+  /** What the single request before the load showed, for the checks. */
+  sample: string;
+  sampleOk: boolean;
 }
 
 async function startTarget(env: Record<string, string>) {
@@ -64,8 +74,27 @@ async function startTarget(env: Record<string, string>) {
 
 async function load(options: autocannon.Options): Promise<autocannon.Result> {
   const threads = workers > 1 ? { workers } : {};
-  await autocannon({ ...options, ...threads, duration: 2 });
+  if (warmUpSeconds > 0) await autocannon({ ...options, ...threads, duration: warmUpSeconds });
   return autocannon({ ...options, ...threads, duration: seconds });
+}
+
+/** One request as the load sends it, and whether its reply is what the route is measured for. */
+async function sample(options: autocannon.Options): Promise<{ text: string; ok: boolean }> {
+  const reply = await fetch(options.url, {
+    method: options.method ?? 'GET',
+    headers: options.headers as Record<string, string>,
+    body: options.body as string | undefined,
+  });
+  const body = (await reply.json().catch(() => null)) as unknown;
+  if (!reply.ok) return { text: `status ${reply.status}`, ok: false };
+  if (Array.isArray(body)) {
+    return { text: `${body.length} farms listed`, ok: body.length === farmCount };
+  }
+  const result = body as { sampleSize?: number } | null;
+  if (result && typeof result.sampleSize === 'number') {
+    return { text: `a result of ${result.sampleSize} cows`, ok: result.sampleSize === cowCount };
+  }
+  return { text: 'a reply', ok: reply.ok };
 }
 
 async function measure(database: string, env: Record<string, string>): Promise<Figure[]> {
@@ -102,6 +131,7 @@ async function measure(database: string, env: Record<string, string>): Promise<F
     ];
     const figures: Figure[] = [];
     for (const [route, options] of runs) {
+      const first = await sample(options);
       const result = await load(options);
       figures.push({
         database,
@@ -109,6 +139,9 @@ async function measure(database: string, env: Record<string, string>): Promise<F
         rps: result.requests.average,
         p99: result.latency.p99,
         failures: result.non2xx + result.errors + result.timeouts,
+        answered: result['2xx'],
+        sample: first.text,
+        sampleOk: first.ok,
       });
     }
     return figures;
@@ -117,16 +150,20 @@ async function measure(database: string, env: Record<string, string>): Promise<F
   }
 }
 
-interface Check {
-  database: string;
-  text: string;
-  ok: boolean;
-}
-
-function checks(figures: Figure[]): Check[] {
+function check(figures: Figure[]): Checks {
   const of = (database: string, prefix: string) =>
     figures.find((f) => f.database === database && f.route.startsWith(prefix));
-  const out: Check[] = [];
+  const out = new Checks();
+  for (const figure of figures) {
+    out.truth(
+      `${figure.database}: ${figure.route}: ${figure.sample}, ${figure.answered} answered under load`,
+      figure.sampleOk && figure.answered > 0,
+    );
+    out.truth(
+      `${figure.database}: ${figure.route}: ${figure.failures} failed requests`,
+      figure.failures === 0,
+    );
+  }
   for (const [database, share] of [
     ['PostgreSQL', 0.5],
     ['PGlite', 0.1],
@@ -135,28 +172,17 @@ function checks(figures: Figure[]): Check[] {
     const farms = of(database, 'GET /farm/all');
     if (!bare || !farms) continue;
     const ratio = farms.rps / bare.rps;
-    out.push({
-      database,
-      text: `/farm/all at ${(ratio * 100).toFixed(1)} % of the bare route (target ≥ ${share * 100} %)`,
-      ok: ratio >= share,
-    });
+    out.target(
+      `${database}: /farm/all at ${(ratio * 100).toFixed(1)} % of the bare route (target ≥ ${share * 100} %)`,
+      ratio >= share,
+    );
   }
   const tests = of('PostgreSQL', 'POST /result/new');
   if (tests) {
-    out.push({
-      database: 'PostgreSQL',
-      text: `/result/new p99 ${tests.p99} ms at ${connections} connections (target < 50 ms)`,
-      ok: tests.p99 < 50,
-    });
-  }
-  for (const figure of figures) {
-    if (figure.failures > 0) {
-      out.push({
-        database: figure.database,
-        text: `${figure.route}: ${figure.failures} failed requests`,
-        ok: false,
-      });
-    }
+    out.target(
+      `PostgreSQL: /result/new p99 ${tests.p99} ms at ${connections} connections (target < 50 ms)`,
+      tests.p99 < 50,
+    );
   }
   return out;
 }
@@ -193,7 +219,7 @@ try {
 
 console.log(
   `\nBackend on loopback, ${connections} connections from ${Math.max(workers, 1)} load thread(s), ` +
-    `${seconds} s per route after 2 s of warm-up`,
+    `${seconds} s per route after ${warmUpSeconds} s of warm-up`,
 );
 console.log(
   `${'database'.padEnd(11)} ${'route'.padEnd(30)} ${'req/s'.padStart(9)} ${'p99 ms'.padStart(7)}`,
@@ -204,7 +230,4 @@ for (const f of figures) {
   );
 }
 if (postgresNote) console.log(postgresNote);
-const results = checks(figures);
-for (const check of results)
-  console.log(`${check.ok ? 'met   ' : 'MISSED'} ${check.database}: ${check.text}`);
-process.exit(results.every((c) => c.ok) ? 0 : 1);
+process.exit(check(figures).report() ? 0 : 1);

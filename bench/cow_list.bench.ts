@@ -1,27 +1,40 @@
 // The cow list of a farm with 5,000 cows in Chromium: its first drawing beside the same cows as
 // plain rows, and the narrowing per keystroke of the cow editor's pen search and of the
 // measurement editor's cow search, beside plain rows narrowed by a plain input. The page is a
-// production build of bench/fixtures/cow_list, with the farm already in the caches.
+// production build of bench/fixtures/cow_list, with the farm already in the caches and the widget
+// toolkit already loaded, as a signed-in user opening a farm meets it. `--quick`: one load of
+// each, one round of typing, at full speed only.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { freshPage, launchChromium, throttleCpu } from './lib/browser';
+import { Checks, scale, setting } from './lib/checks';
 import { firstDrawing } from './lib/first_drawing';
 import { serveStatic } from './lib/static_server';
 import { median } from './lib/stats';
 import { viteBuild } from './lib/vite_build';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
-const runs = Number(process.env.BENCH_RUNS ?? 7);
+const runs = setting('BENCH_RUNS', 7, 1);
 const cowCount = 5000;
-const firstDrawingTarget = 2;
+const firstDrawingTarget = 1.5;
+// A keystroke's narrowing fits in one frame of a mid-range phone (the CPU slowed this much).
 const keystrokeTarget = 16;
+const keystrokeCpuSlowdown = 4;
+// The cards of a screenful and the rows beyond its edges; all 5,000 would mean no windowing.
+const mostCardsDrawn = 40;
+// The dropdown draws the rows in sight of its list, not every cow.
+const mostOptionsDrawn = 30;
 
 // Each round types a cow's number digit by digit and takes it away again.
-const cowRounds = ['4521', '1999', '3070', '5555', '2468'].map(typedAndErased);
-const penRounds = ['pen 1', 'PEN 4', 'n 2', 'pen 50', '3'].map(typedAndErased);
+const cowRounds = ['4521', '1999', '3070', '5555', '2468']
+  .slice(0, scale(5, 1))
+  .map(typedAndErased);
+const penRounds = ['pen 1', 'PEN 4', 'n 2', 'pen 50', '3']
+  .slice(0, scale(5, 1))
+  .map(typedAndErased);
 
 function typedAndErased(word: string): string[] {
   const steps: string[] = [];
@@ -65,7 +78,7 @@ function checkNarrowed(texts: string[], shown: string[], what: string): void {
   texts.forEach((text, i) => {
     const first = shown[i] ?? '';
     if (!first.toLowerCase().includes(text.toLowerCase())) {
-      throw new Error(`${what}: after "${text}" the list began with "${first}"`);
+      Checks.broken(`${what}: after "${text}" the list began with "${first}"`);
     }
   });
 }
@@ -73,6 +86,8 @@ function checkNarrowed(texts: string[], shown: string[], what: string): void {
 interface Keystrokes {
   median: number;
   max: number;
+  /** The most rows the list held after a keystroke. */
+  rowsDrawn: number;
 }
 
 async function keystrokes(
@@ -92,13 +107,15 @@ async function keystrokes(
   // One round to warm the page up, not counted.
   await typing(page, field, rounds[0]!, firstRow);
   const all: number[] = [];
+  let rowsDrawn = 0;
   for (const round of rounds) {
     const { times, shown } = await typing(page, field, round, firstRow);
     checkNarrowed(round, shown, url);
     all.push(...times);
+    rowsDrawn = Math.max(rowsDrawn, await page.locator(firstRow).count());
   }
   await page.context().close();
-  return { median: median(all), max: Math.max(...all) };
+  return { median: median(all), max: Math.max(...all), rowsDrawn };
 }
 
 const openDropdown = (name: string) => async (page: Page) => {
@@ -124,18 +141,26 @@ async function main(): Promise<boolean> {
       const rows: number[] = [];
       let cardsDrawn = 0;
       let rowsDrawn = 0;
+      let toolkitLoaded = true;
       for (let run = 0; run < runs; run++) {
         const cows = await firstDrawing(browser, page('cows'), '.MuiCardActionArea-root');
         const plain = await firstDrawing(browser, page('rows'), '[data-row]');
         list.push(cows.ms);
         rows.push(plain.ms);
-        cardsDrawn = cows.drawn;
+        cardsDrawn = Math.max(cardsDrawn, cows.drawn);
         rowsDrawn = plain.drawn;
+        toolkitLoaded &&= cows.toolkitLoaded && plain.toolkitLoaded;
       }
       const ratio = median(list) / median(rows);
+      checks.truth('the toolkit was loaded before the clock started', toolkitLoaded);
+      checks.truth(
+        `${cardsDrawn} of ${cowCount} cow cards drawn at first (a screenful, at most ${mostCardsDrawn})`,
+        cardsDrawn > 0 && cardsDrawn <= mostCardsDrawn,
+      );
+      checks.truth(`${rowsDrawn} of ${cowCount} plain rows drawn`, rowsDrawn === cowCount);
 
       const figures: [string, Keystrokes, Keystrokes][] = [];
-      for (const rate of [1, 4]) {
+      for (const rate of scale([1, keystrokeCpuSlowdown], [1])) {
         const cowSearch = await keystrokes(
           browser,
           page('cow-search'),
@@ -165,32 +190,47 @@ async function main(): Promise<boolean> {
         );
         figures.push([`cow search (${cowCount} cows)`, cowSearch, plain]);
         figures.push(['pen search (50 pens)', penSearch, plain]);
-        if (rate === 1) {
-          console.log(
-            `\nkeystroke narrowing, input to laid-out page, median / worst of ${
-              cowRounds.flat().length
-            }:`,
-          );
-        } else {
-          console.log(`\nthe same with the CPU slowed ${rate}x (for information):`);
-        }
+        const held = rate === keystrokeCpuSlowdown;
+        console.log(
+          `\nkeystroke narrowing, input to laid-out page, median / worst of ${
+            cowRounds.flat().length
+          }${rate > 1 ? `, CPU slowed ${rate}x` : ', full speed'}:`,
+        );
         for (const [name, figure, floor] of figures.splice(0)) {
           console.log(
             `  ${name.padEnd(26)} ${ms(figure.median)} / ${ms(figure.max)}   ` +
               `plain rows: ${ms(floor.median)} / ${ms(floor.max)}` +
-              (rate === 1 ? `   target: worst < ${keystrokeTarget} ms` : ''),
+              (held
+                ? `   target: median < ${keystrokeTarget} ms`
+                : `   target: worst < ${keystrokeTarget} ms`),
           );
-          if (rate === 1)
-            checks.push([`${name} worst ${ms(figure.max)}`, figure.max < keystrokeTarget]);
+          if (rate === 1) {
+            checks.truth(
+              `${name}: at most ${figure.rowsDrawn} options drawn (at most ${mostOptionsDrawn})`,
+              figure.rowsDrawn > 0 && figure.rowsDrawn <= mostOptionsDrawn,
+            );
+          }
+          if (rate === 1) {
+            checks.target(`${name} worst ${ms(figure.max)}`, figure.max < keystrokeTarget);
+          }
+          if (held) {
+            checks.target(
+              `${name} at ${rate}x CPU slowdown: median ${ms(figure.median)}`,
+              figure.median < keystrokeTarget,
+            );
+          }
         }
       }
 
       console.log(
-        `\nfirst drawing, median of ${runs}: cow list ${ms(median(list))} (${cardsDrawn} cards drawn)` +
+        `\nfirst drawing with the toolkit already loaded, median of ${runs}: ` +
+          `cow list ${ms(median(list))} (${cardsDrawn} cards drawn)` +
           `   plain rows ${ms(median(rows))} (${rowsDrawn} rows)   ratio ${ratio.toFixed(2)}` +
           `   target: ratio <= ${firstDrawingTarget}`,
       );
-      checks.unshift([`first drawing ratio ${ratio.toFixed(2)}`, ratio <= firstDrawingTarget]);
+      console.log(`  cow list runs:   ${list.map((t) => t.toFixed(0)).join(' ')} ms`);
+      console.log(`  plain rows runs: ${rows.map((t) => t.toFixed(0)).join(' ')} ms`);
+      checks.target(`first drawing ratio ${ratio.toFixed(2)}`, ratio <= firstDrawingTarget);
     } finally {
       await site.close();
     }
@@ -198,10 +238,8 @@ async function main(): Promise<boolean> {
     await browser.close();
     rmSync(outDir, { recursive: true, force: true });
   }
-  console.log('');
-  for (const [text, ok] of checks) console.log(`${ok ? 'met   ' : 'MISSED'} ${text}`);
-  return checks.every(([, ok]) => ok);
+  return checks.report();
 }
 
-const checks: [string, boolean][] = [];
+const checks = new Checks();
 process.exit((await main()) ? 0 : 1);

@@ -7,7 +7,8 @@
 //   database must hold exactly the acknowledged results.
 // - The browser journeys under faults (e2e/tests/faults.spec.ts) run FAULT_ROUNDS (1) times in
 //   Chromium against a stack of their own (0 leaves them out).
-// Duplicates and lost records must be 0, and every journey must pass.
+// Duplicates and lost records must be 0, and every journey must pass. `--quick`: 5 clients for
+// 4 s each, and no journeys (npm test runs them already).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,6 +16,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { faultKinds, startFaultProxy, type FaultStats } from '../e2e/fault_proxy';
 import { startAuthEmulator } from '../stack/auth_emulator';
+import { Checks, setting } from './lib/checks';
 import { migrate } from '../server/src/db/migrate';
 import { openDatabase } from '../server/src/db/open';
 import { openPostgres } from '../server/src/db/postgres';
@@ -32,9 +34,9 @@ import {
 } from './support/farm_clients';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
-const clients = Number(process.env.FAULT_CLIENTS ?? 200);
-const seconds = Number(process.env.FAULT_SECONDS ?? 30);
-const rounds = Number(process.env.FAULT_ROUNDS ?? 1);
+const clients = setting('FAULT_CLIENTS', 200, 5);
+const seconds = setting('FAULT_SECONDS', 30, 4);
+const rounds = setting('FAULT_ROUNDS', 1, 0);
 const appRetryDelays = [1000, 2000, 5000];
 
 interface Row {
@@ -232,10 +234,16 @@ console.log(
     'check the backend themselves ("checked"); faults of the journeys include requests refused ' +
     'while the backend was out of reach',
 );
-const ok = rows.every((r) => r.passed && (r.duplicates ?? 0) === 0 && (r.lost ?? 0) === 0);
-console.log(
-  ok
-    ? 'met    every journey passed; no duplicates, nothing lost'
-    : 'MISSED a journey failed, or records were doubled or lost',
-);
-process.exit(ok ? 0 : 1);
+const checks = new Checks();
+for (const row of rows) {
+  checks.truth(
+    `${row.what}: ${row.faults} faults in ${row.requests} requests`,
+    row.requests > 0 && row.faults > 0,
+  );
+  checks.truth(
+    `${row.what}: journeys ${row.journeys}, duplicates ${shown(row.duplicates)}, ` +
+      `lost ${shown(row.lost)}`,
+    row.passed && (row.duplicates ?? 0) === 0 && (row.lost ?? 0) === 0,
+  );
+}
+process.exit(checks.report() ? 0 : 1);

@@ -2,11 +2,12 @@
 // identity emulator, then listing its farms and submitting tests of 40 cows for 60 s, on
 // PostgreSQL (BENCH_DATABASE_URL, or a cluster of our own) and on PGlite. Every reply must be a
 // success, and the database must hold exactly the acknowledged results; p99 is printed.
-// LOAD_CLIENTS and LOAD_SECONDS change the scale.
+// LOAD_CLIENTS and LOAD_SECONDS change the scale; `--quick` makes it 5 clients for 3 s.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startAuthEmulator } from '../stack/auth_emulator';
+import { Checks, setting } from './lib/checks';
 import { openDatabase } from '../server/src/db/open';
 import { openPostgres } from '../server/src/db/postgres';
 import { migrate } from '../server/src/db/migrate';
@@ -22,8 +23,8 @@ import {
 } from './support/farm_clients';
 import { startTempPostgres } from './support/postgres';
 
-const clients = Number(process.env.LOAD_CLIENTS ?? 200);
-const seconds = Number(process.env.LOAD_SECONDS ?? 60);
+const clients = setting('LOAD_CLIENTS', 200, 5);
+const seconds = setting('LOAD_SECONDS', 60, 3);
 
 interface Row {
   database: string;
@@ -105,7 +106,7 @@ console.log(
     `${pad('p50 ms', 8)}${pad('p99 ms', 8)}${pad('p99 list', 10)}${pad('p99 test', 10)}` +
     `${pad('sign-in p99', 13)}${pad('duplicates', 12)}${pad('lost', 6)}${pad('miscounted', 12)}`,
 );
-let ok = true;
+const checks = new Checks();
 for (const { database, run, audit: a } of rows) {
   const ms = run.calls.map((c) => c.ms);
   const of = (route: string) => run.calls.filter((c) => c.route.startsWith(route)).map((c) => c.ms);
@@ -120,10 +121,17 @@ for (const { database, run, audit: a } of rows) {
     const statuses = [...new Set(errors.map((e) => e.sent.status))].join(', ');
     console.log(`  ${database}: ${errors.length} error replies (statuses ${statuses})`);
   }
-  ok &&= errors.length === 0 && a.duplicates === 0 && a.lost === 0 && a.miscounted === 0;
+  const tests = of('POST').length;
+  checks.truth(
+    `${database}: ${run.signInMs.length} of ${clients} clients signed in, ${of('GET').length} lists ` +
+      `and ${tests} tests answered`,
+    run.signInMs.length === clients && of('GET').length > 0 && tests > 0,
+  );
+  checks.truth(
+    `${database}: ${errors.length} error replies, ${a.duplicates} duplicates, ${a.lost} lost, ` +
+      `${a.miscounted} miscounted`,
+    errors.length === 0 && a.duplicates === 0 && a.lost === 0 && a.miscounted === 0,
+  );
 }
 if (note) console.log(note);
-console.log(
-  ok ? 'met    no error replies, nothing lost or doubled' : 'MISSED error replies or records wrong',
-);
-process.exit(ok ? 0 : 1);
+process.exit(checks.report() ? 0 : 1);

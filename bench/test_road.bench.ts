@@ -2,6 +2,7 @@
 // the test submitted and its result drawn, with every main-thread task of that time in a
 // performance trace (target: none over 50 ms, so no frame waits longer). Beside it, the
 // submission's round trip and a bare request to the same backend, measured from the same page.
+// `--quick`: 5 cows, 2 replays.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { signInEmulatorAccount } from '../stack/auth_emulator';
 import { startStack } from '../stack/stack';
 import { freshPage, launchChromium, throttleCpu } from './lib/browser';
+import { Checks, quick, setting } from './lib/checks';
 import {
   type LongFrame,
   recordLongFrames,
@@ -17,8 +19,8 @@ import {
 } from './lib/frame_trace';
 import { median, milliseconds } from './lib/stats';
 
-const cowCount = Number(process.env.BENCH_COWS ?? 200);
-const replays = Number(process.env.BENCH_RUNS ?? 15);
+const cowCount = setting('BENCH_COWS', 200, 5);
+const replays = setting('BENCH_RUNS', 15, 2);
 const cpuSlowdown = Number(process.env.BENCH_CPU_SLOWDOWN ?? 1);
 const frameBudget = 50;
 const penName = 'Bench Pen';
@@ -119,7 +121,7 @@ function timeFromPage(page: Page, request: Submission | { url: string }, count: 
 }
 
 const work = mkdtempSync(join(tmpdir(), 'kelvora-bench-road-'));
-let failed = false;
+const checks = new Checks();
 try {
   const stack = await startStack({
     dataDir: work,
@@ -196,9 +198,12 @@ try {
       return entry ? entry.responseEnd - entry.startTime : NaN;
     });
 
-    if (!submission) throw new Error('The submission was not seen');
+    if (!submission) Checks.broken('the submission was not seen');
     const sent = (JSON.parse(submission.body) as { cowTestData: unknown[] }).cowTestData.length;
-    if (sent !== cowCount) throw new Error(`${sent} measurements were sent, not ${cowCount}`);
+    checks.truth(
+      `${sent} of ${cowCount} measurements sent, the result on view with its sample of ${cowCount}`,
+      sent === cowCount,
+    );
     const bare = { url: `${stack.backendUrl}/health` };
     // One of each first, so that connections and the preflight are in place for both.
     await timeFromPage(page, bare, 1);
@@ -220,9 +225,14 @@ try {
     );
     for (const [name, tasks, frames] of phases) {
       const met = over(tasks) === 0;
-      failed ||= !met;
+      checks.truth(`${name}: ${tasks.length} main-thread tasks traced`, tasks.length > 0);
+      checks.target(
+        `${name}: longest main-thread task ${milliseconds(longest(tasks))}, ` +
+          `${over(tasks)} over ${frameBudget} ms`,
+        met,
+      );
       console.log(
-        `  ${met ? 'met   ' : 'MISSED'} ${name.padEnd(21)} longest main-thread task ` +
+        `  ${quick ? '      ' : met ? 'met   ' : 'MISSED'} ${name.padEnd(21)} longest main-thread task ` +
           `${milliseconds(longest(tasks)).padStart(6)} of ${String(tasks.length).padStart(6)} ` +
           `(${over(tasks)} over ${frameBudget} ms); long animation frames: ${frames.length}` +
           (frames.length
@@ -256,4 +266,4 @@ try {
 } finally {
   rmSync(work, { recursive: true, force: true });
 }
-process.exitCode = failed ? 1 : 0;
+process.exitCode = checks.report() ? 0 : 1;

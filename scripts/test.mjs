@@ -1,6 +1,6 @@
 // Runs every check and test suite, then prints one closing line "N passed, N failed".
 // Every step runs even when an earlier one fails, so one run shows all that is wrong.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -37,6 +37,32 @@ if (step('native shells: build and sync (cap:sync)', 'npm', ['run', 'cap:sync', 
 let passed = 0;
 let failed = 0;
 
+const benchesAtOnce = 3;
+
+/** Runs one benchmark with `--quick`, its output kept until it ends. */
+function quickBench(bench) {
+  const started = Date.now();
+  return new Promise((resolve) => {
+    const child = spawn(bin('tsx'), [join('bench', bench), '--quick'], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const chunks = [];
+    child.stdout.on('data', (chunk) => chunks.push(chunk));
+    child.stderr.on('data', (chunk) => chunks.push(chunk));
+    const finish = (ok) =>
+      resolve({
+        ok,
+        seconds: ((Date.now() - started) / 1000).toFixed(1),
+        output: Buffer.concat(chunks).toString('utf8'),
+      });
+    child.once('error', (error) => {
+      chunks.push(Buffer.from(String(error)));
+      finish(false);
+    });
+    child.once('close', (code) => finish(code === 0));
+  });
+}
+
 const vitestReport = join(reports, 'vitest.json');
 step('unit, screen and backend tests (vitest)', bin('vitest'), [
   'run',
@@ -71,6 +97,31 @@ if (hasJourneys) {
   } else {
     failed += 1;
   }
+}
+
+// Every benchmark also runs in its short form (`--quick`), which fails when the benchmark breaks
+// or no longer measures what it says, never on a timing; the targets are `npm run bench`'s. A new
+// bench/*.bench.ts joins by itself. They run a few at a time, each output printed whole at its end.
+const benches = existsSync('bench')
+  ? readdirSync('bench')
+      .filter((f) => f.endsWith('.bench.ts'))
+      .sort()
+  : [];
+if (benches.length > 0) {
+  console.log(`\n=== benchmarks, quick (${benches.length}, ${benchesAtOnce} at a time)`);
+  const started = Date.now();
+  const queue = [...benches];
+  const worker = async () => {
+    for (let bench = queue.shift(); bench; bench = queue.shift()) {
+      const { ok, seconds, output } = await quickBench(bench);
+      console.log(`\n=== benchmark, quick: ${bench}\n${output.trimEnd()}`);
+      console.log(`=== benchmark, quick: ${bench}: ${ok ? 'ok' : 'FAILED'} (${seconds} s)`);
+      if (ok) passed += 1;
+      else failedChecks.push(`benchmark ${bench}`);
+    }
+  };
+  await Promise.all(Array.from({ length: benchesAtOnce }, worker));
+  console.log(`=== benchmarks, quick: ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
 if (failedChecks.length > 0) console.log(`\nFailed steps: ${failedChecks.join(', ')}`);

@@ -34,9 +34,17 @@ export async function seedClients(
     clients.push(
       ...(await Promise.all(
         batch.map(async (i) => {
-          const email = `load-${run}-${i}@bench.example`;
-          const account = await createEmulatorAccount(emulatorHost, email, password);
-          return { i, email, uid: account.uid };
+          // On a busy machine the emulator now and then closes a kept-alive connection as it is
+          // reused; the account may or may not have been made, so the retry takes a new address.
+          for (let attempt = 0; ; attempt++) {
+            const email = `load-${run}-${i}${attempt > 0 ? `-${attempt}` : ''}@bench.example`;
+            try {
+              const account = await createEmulatorAccount(emulatorHost, email, password);
+              return { i, email, uid: account.uid };
+            } catch (error) {
+              if (attempt >= 2 || !(error instanceof TypeError)) throw error;
+            }
+          }
         }),
       ).then(async (accounts) => {
         const made: FarmClient[] = [];

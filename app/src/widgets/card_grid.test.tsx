@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { renderScreen } from '../../test/render_screen';
 import { CardGrid, cellAspectRatio } from './card_grid';
@@ -81,5 +81,13 @@ describe('CardGrid', () => {
     expect(cards()).toContain('Card 400');
     expect(cards()).toContain('Card 401');
     expect(cards()).not.toContain('Card 0');
+  });
+
+  test('the first drawing holds the rows in view alone; the rows beyond come after it', async () => {
+    // Ten rows of two in view, as above; then four rows more below them.
+    fakeLayout(212, 620);
+    renderScreen(<Grid />);
+    expect(cards()).toEqual(numbers.slice(0, 20).map((n) => `Card ${n}`));
+    await waitFor(() => expect(cards()).toEqual(numbers.slice(0, 28).map((n) => `Card ${n}`)));
   });
 });

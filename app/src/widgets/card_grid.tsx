@@ -44,8 +44,10 @@ interface Window {
   last: number;
 }
 
-// Rows drawn beyond each edge of the view, so that a fling does not outrun the drawing.
+// Rows drawn beyond each edge of the view, so that a fling does not outrun the drawing. The first
+// drawing has none: it is what the screen waits for, and the rows beyond come in the next task.
 const overscanRows = 4;
+const firstOverscanRows = 0;
 
 /**
  * A grid of equal cells, as tall as its content. Inside a pull-to-refresh area it draws only the
@@ -65,6 +67,7 @@ export function CardGrid<T>({
   // Nothing is drawn until the grid has been measured, in the layout pass before the first paint.
   const [view, setView] = useState<Window | 'unmeasured' | 'all'>('unmeasured');
   const rowCount = Math.ceil(items.length / columns);
+  const [overscan, setOverscan] = useState(firstOverscanRows);
 
   const measure = useRef<() => void>(() => undefined);
   measure.current = () => {
@@ -82,10 +85,10 @@ export function CardGrid<T>({
       scroller.getBoundingClientRect().top +
       scroller.scrollTop;
     const from = scroller.scrollTop - top;
-    const first = Math.max(0, Math.floor(from / stride) - overscanRows);
+    const first = Math.max(0, Math.floor(from / stride) - overscan);
     const last = Math.min(
       rowCount,
-      Math.max(first, Math.ceil((from + scroller.clientHeight) / stride) + overscanRows),
+      Math.max(first, Math.ceil((from + scroller.clientHeight) / stride) + overscan),
     );
     setView((old) =>
       typeof old === 'object' && old.width === width && old.first === first && old.last === last
@@ -96,8 +99,21 @@ export function CardGrid<T>({
 
   useLayoutEffect(
     () => measure.current(),
-    [area, scroller, columns, spacing, aspectRatio, rowCount],
+    [area, scroller, columns, spacing, aspectRatio, rowCount, overscan],
   );
+  const windowed = typeof view === 'object';
+  useEffect(() => {
+    if (!windowed || overscan === overscanRows) return;
+    // A frame's callback runs before that frame is painted; a task queued from it runs after.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setOverscan(overscanRows), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [windowed, overscan]);
   useEffect(() => {
     const element = grid.current;
     if (!scroller || !element) return;

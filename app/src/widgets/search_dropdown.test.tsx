@@ -37,7 +37,9 @@ function Harness({ onChange, ...extra }: Extra & { onChange?: (barn: Barn) => vo
 }
 
 function shownNames(): string[] {
-  return within(screen.getByRole('listbox'))
+  const list = screen.queryByRole('listbox');
+  if (!list) return [];
+  return within(list)
     .queryAllByRole('option')
     .map((option) => option.textContent ?? '');
 }
@@ -72,6 +74,30 @@ describe('narrowing', () => {
     expect(shownNames()).toEqual(['North Barn', 'south barn', 'Heifers', 'A12']);
     await user.type(screen.getByRole('textbox', { name: 'Search Barns' }), 'BA');
     expect(shownNames()).toEqual(['North Barn', 'south barn']);
+  });
+
+  test('typing on, taking letters away and typing anew each show what the text matches', async () => {
+    const { user } = renderScreen(<Harness />);
+    await openAndType(user, '');
+    const box = screen.getByRole('textbox', { name: 'Search Barns' });
+    // Keys as user-event writes them; each step's list must be the plain narrowing of the text.
+    for (const keys of [
+      'n',
+      'O',
+      'r',
+      '{Backspace}',
+      '{Backspace}',
+      '{Backspace}',
+      'h',
+      'E',
+      'x',
+    ]) {
+      await user.type(box, keys);
+      const text = (box as HTMLInputElement).value;
+      expect(shownNames(), `after "${text}"`).toEqual(
+        narrowItems(barns, (barn) => barn.name, text).map((barn) => barn.name),
+      );
+    }
   });
 });
 

@@ -3,7 +3,6 @@ import Clear from '@mui/icons-material/Clear';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import {
   memo,
@@ -16,7 +15,7 @@ import {
   type UIEvent,
 } from 'react';
 import { useNavigator } from '../platform/navigator';
-import { PillTextField } from './pill_text_field';
+import './search_dropdown.css';
 
 /** What the nothing-matches content may do with the sheet it sits in. */
 export interface DropdownSheet<T> {
@@ -63,6 +62,48 @@ export function narrowItems<T>(
   if (searchText === '') return [...items];
   const wanted = searchText.toLowerCase();
   return items.filter((item) => itemLabel(item).toLowerCase().includes(wanted));
+}
+
+/**
+ * `narrowItems` for one list as a person types: each label is lowered once, a search that
+ * extends the last one looks only among its matches, and each search's matches are kept, so
+ * that taking letters away again costs nothing.
+ */
+function useNarrowing<T>(
+  items: readonly T[],
+  itemLabel: (item: T) => string,
+): (searchText: string) => readonly T[] {
+  const latestLabel = useRef(itemLabel);
+  latestLabel.current = itemLabel;
+  return useMemo(() => {
+    const labels = new Map<T, string>();
+    const lowered = (item: T) => {
+      let label = labels.get(item);
+      if (label === undefined) {
+        label = latestLabel.current(item).toLowerCase();
+        labels.set(item, label);
+      }
+      return label;
+    };
+    const found = new Map<string, readonly T[]>([['', items]]);
+    return (searchText: string) => {
+      const wanted = searchText.toLowerCase();
+      const known = found.get(wanted);
+      if (known) return known;
+      // Every match of "ab" is among the matches of "a", so the longest known start is enough.
+      let from: readonly T[] = items;
+      for (let length = wanted.length - 1; length > 0; length--) {
+        const shorter = found.get(wanted.slice(0, length));
+        if (shorter) {
+          from = shorter;
+          break;
+        }
+      }
+      const matches = narrowItems(from, lowered, wanted);
+      found.set(wanted, matches);
+      return matches;
+    };
+  }, [items]);
 }
 
 /** The sheet's panel: rounded top corners, the surface colour, at most 500 high. */
@@ -175,20 +216,24 @@ function SearchSheet<T>({
     () => ({ choose: (item) => navigator.pop({ item }), close: () => navigator.pop() }),
     [navigator],
   );
-  const shown = narrowItems(items, itemLabel, searchText);
+  const shown = useNarrowing(items, itemLabel)(searchText);
 
+  // Plain elements: every keystroke redraws the sheet, and on a slow phone the toolkit's text
+  // field alone would take most of a frame.
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: '1 1 auto' }}>
-      <Box sx={{ p: 2, pb: 1, flexShrink: 0 }}>
+    <div className="kelvora-search-sheet">
+      <div className="kelvora-search-box">
         {/* Focus starts in the search box, so that typing narrows the list at once. */}
-        <PillTextField
+        <input
+          className="kelvora-search-input"
           value={typed}
-          onChange={onType}
-          hint={searchHint}
+          placeholder={searchHint}
+          aria-label={searchHint}
           enterKeyHint="search"
           autoFocus
+          onChange={(event) => onType(event.target.value)}
         />
-      </Box>
+      </div>
       {shown.length === 0 ? (
         <NoMatches noMatches={noMatches} searchText={searchText} sheet={sheet} />
       ) : (
@@ -200,7 +245,7 @@ function SearchSheet<T>({
           onChoose={sheet.choose}
         />
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -225,12 +270,12 @@ function NoMatches<T>({
   );
 }
 
-/** The narrowed choices; only the rows in sight are drawn, so that a long list narrows quickly. */
 /** What the list holds, from its search box's hint: "Search Pens" lists "Pens". */
 export function listName(searchHint: string): string {
   return searchHint.replace(/^Search\s+/i, '') || searchHint;
 }
 
+/** The narrowed choices; only the rows in sight are drawn, so that a long list narrows quickly. */
 function ChoiceList<T>({
   label,
   items,
@@ -307,16 +352,18 @@ const ChoiceRow = memo(function ChoiceRow<T>({
   onChoose,
 }: ChoiceRowProps<T>) {
   return (
-    <ListItemButton
+    <button
+      type="button"
       role="option"
+      className="kelvora-choice"
       aria-selected={false}
       aria-disabled={disabled || undefined}
       disabled={disabled}
       onClick={() => onChoose(item)}
       // Inline: a position per row would otherwise make a style class per row.
-      style={{ position: 'absolute', top, left: 0, right: 0, height: rowHeight }}
+      style={{ top, height: rowHeight }}
     >
-      <Typography noWrap>{label}</Typography>
-    </ListItemButton>
+      {label}
+    </button>
   );
 }) as <T>(props: ChoiceRowProps<T>) => ReactNode;
