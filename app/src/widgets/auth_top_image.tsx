@@ -7,7 +7,10 @@ export function AuthScreenTopImage({ title }: { title: string }) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       <div style={{ height: 24 }} />
-      <h1 style={{ margin: 0, fontWeight: 700, fontSize: 19.2, lineHeight: 1.5 }}>
+      {/* An empty title (the no-farms screen) still takes its line. */}
+      <h1
+        style={{ margin: 0, fontWeight: 700, fontSize: 19.2, lineHeight: 1.5, minHeight: '1.5em' }}
+      >
         {title.toUpperCase()}
       </h1>
       <div style={{ height: 32 }} />

@@ -46,7 +46,14 @@ export function TabShell({ tabs, selected, onTabTapped }: TabShellProps) {
           aria-label="Tabs"
         >
           {tabs.map((tab) => (
-            <BottomNavigationAction key={tab.label} label={tab.label} icon={tab.icon} />
+            <BottomNavigationAction
+              key={tab.label}
+              label={tab.label}
+              icon={tab.icon}
+              // Five tabs share a 320 px window; the toolkit's 80 px minimum would push the
+              // outer ones off-screen.
+              sx={{ minWidth: 0, px: '2px' }}
+            />
           ))}
         </BottomNavigation>
       </Paper>
