@@ -8,7 +8,7 @@
  * - a control or a piece of text lies outside the window, under the tab bar or outside a box that
  *   clips it, and no scrolling area around it can bring it into view (each scrolling area is
  *   scrolled to its end, so that its last item is checked as drawn there);
- * - text is cut or spills out of its box, other than by an ellipsis.
+ * - text is cut or spills out of its box or the box around it, other than by an ellipsis.
  */
 export async function findLayoutFaults(): Promise<string[]> {
   const faults: string[] = [];
@@ -200,6 +200,26 @@ export async function findLayoutFaults(): Promise<string[]> {
     }
   };
 
+  /** Text that reaches out of the box it sits in when that box lets it show (spills over). */
+  const spillFault = (element: Element): string | null => {
+    const parent = element.parentElement;
+    if (!parent || !ownText(element)) return null;
+    const style = styleOf(parent);
+    if (style.display === 'inline' || style.display === 'contents') return null;
+    if (clips(style, 'x') && clips(style, 'y')) return null;
+    const inner = parent.getBoundingClientRect();
+    const rect = element.getBoundingClientRect();
+    const outY =
+      !clips(style, 'y') && (rect.top < inner.top - slack || rect.bottom > inner.bottom + slack);
+    const outX =
+      !clips(style, 'x') && (rect.left < inner.left - slack || rect.right > inner.right + slack);
+    if (!outX && !outY) return null;
+    return (
+      `${describe(element)} spills out of the box around it: ${Math.round(rect.width)}×` +
+      `${Math.round(rect.height)} px in ${Math.round(inner.width)}×${Math.round(inner.height)}`
+    );
+  };
+
   /** Text that does not fit its own box, unless the box ends it with an ellipsis. */
   const textFault = (element: Element): string | null => {
     if (!(element instanceof HTMLElement) || !ownText(element)) return null;
@@ -235,6 +255,7 @@ export async function findLayoutFaults(): Promise<string[]> {
     if (fault) unreachable.push(element);
     note(fault);
     note(textFault(element));
+    note(spillFault(element));
   }
 
   // Each scrolling area at its end: its last item must be reachable as drawn there (a grid
