@@ -1,7 +1,7 @@
 // Every screen, dialog and sheet at the sizes of common phones and a tablet, in both colour
 // schemes, with data as a busy region has it: the check fails on what a person could not see or
 // reach (see layout_check.ts), and each size gets a sheet of screenshots to look through.
-import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { expect, field, tabBar, test } from '../fixtures';
@@ -99,7 +99,7 @@ test.describe('every screen fits, scrolls and shows its text at every size', () 
 
   test("the manager's tabs", async ({ page, signIn }) => {
     await signIn('manager');
-    await expect(page.getByText(busyFarm).first()).toBeVisible();
+    await expect(page.getByRole('list', { name: 'Recent farms' })).toBeVisible();
     await checkEverySize(page, 'home');
     await openTab(page, 'Farms');
     await expect(page.getByRole('button', { name: busyFarm })).toBeVisible();
@@ -235,7 +235,8 @@ test.describe('every screen fits, scrolls and shows its text at every size', () 
     await checkEverySize(page, 'no_farms');
   });
 
-  // One sheet per size: every screen in both schemes, side by side.
+  // One sheet per size: every screen in both schemes, side by side, each as last taken (a run of
+  // some of the tests leaves the others' pictures as they were).
   test.afterAll(async ({ browser }) => {
     const page = await browser.newPage();
     for (const size of sizes) {
@@ -263,7 +264,6 @@ test.describe('every screen fits, scrolls and shows its text at every size', () 
           `figure{margin:0}img{display:block;border:1px solid #888}</style>${cells}`,
       );
       await page.screenshot({ path: `${shots}${sizeName(size)}.png`, fullPage: true });
-      rmSync(folder, { recursive: true, force: true });
     }
     await page.close();
     writeFileSync(`${shots}README.txt`, 'Made by the layout check: npm run layout\n');
