@@ -1,8 +1,16 @@
 import js from '@eslint/js';
+import compat from 'eslint-plugin-compat';
 import prettier from 'eslint-config-prettier';
+import { readFileSync } from 'node:fs';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+
+// The oldest web views the shells accept; app/scripts/supported_systems.ts keeps this list equal
+// to the shells' own settings.
+const { browserslist } = JSON.parse(
+  readFileSync(new URL('./app/package.json', import.meta.url), 'utf8'),
+);
 
 export default tseslint.config(
   {
@@ -42,6 +50,14 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: reactHooks.configs.recommended.rules,
     languageOptions: { globals: globals.browser },
+  },
+  {
+    // What ships to phones: an API the oldest supported web view lacks is an error.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}'],
+    plugins: { compat },
+    settings: { browsers: browserslist, lintAllEsApis: true },
+    rules: { 'compat/compat': 'error' },
   },
   {
     files: ['**/*.{js,mjs}'],

@@ -3,10 +3,12 @@ import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import { compileHints } from './scripts/compile_hints';
 import { iconPaths } from './scripts/icon_paths';
+import { buildTargetOf, type SupportedSystems } from './scripts/supported_systems';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
   kelvoraBuild: string;
+  supportedSystems: SupportedSystems;
 };
 
 export default defineConfig({
@@ -19,5 +21,6 @@ export default defineConfig({
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
-  build: { target: 'es2022' },
+  // The oldest web views the shells accept (app/package.json, "supportedSystems").
+  build: { target: buildTargetOf(pkg.supportedSystems) },
 });

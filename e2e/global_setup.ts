@@ -17,6 +17,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     authPort: 0,
     placesPort: 0,
     appMode: 'preview',
+    // One journey runs against the development server, so that a fault of its build shows too.
+    devApp: true,
     quiet: true,
   });
   const info: StackInfo = {
@@ -26,6 +28,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     placesUrl: stack.placesUrl,
     placesApiKey: stack.placesApiKey,
     demo: stack.demo,
+    devAppUrl: stack.devAppUrl,
   };
   process.env[stackInfoVariable] = JSON.stringify(info);
   console.log(

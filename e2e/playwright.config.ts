@@ -1,6 +1,8 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './chromium';
 
+const busyRegionJourneys = [/layout\.spec\.ts$/, /phones\.spec\.ts$/];
+
 export default defineConfig({
   testDir: 'tests',
   // Starts the whole stack on free ports with a fresh data folder; see fixtures.ts.
@@ -9,6 +11,12 @@ export default defineConfig({
   fullyParallel: false,
   workers: 1,
   reporter: process.env.PLAYWRIGHT_JSON_OUTPUT_FILE ? [['list'], ['json']] : 'list',
+  // The busy region (30 farms, 15 users, 40 cows) would push the other journeys' new farms and
+  // users out of the drawn part of their lists, so its journeys come after all the others.
+  projects: [
+    { name: 'journeys', testIgnore: busyRegionJourneys },
+    { name: 'busy region', testMatch: busyRegionJourneys, dependencies: ['journeys'] },
+  ],
   use: {
     // Start-up work runs in the page; a slow machine must not turn it into a failure.
     actionTimeout: 15_000,

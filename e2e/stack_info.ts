@@ -9,6 +9,8 @@ export interface StackInfo {
   placesUrl: string;
   placesApiKey: string;
   demo: Demo;
+  /** The same app from Vite's development server. */
+  devAppUrl?: string;
 }
 
 export type DemoRole = DemoUser['role'];

@@ -37,6 +37,8 @@ export interface StackOptions {
   placesApiKey?: string;
   /** 'dev' runs Vite's dev server; 'preview' builds once and serves the build. */
   appMode: 'dev' | 'preview';
+  /** Also serves the app from the development server, on a free port of its own. */
+  devApp?: boolean;
   quiet?: boolean;
 }
 
@@ -48,6 +50,8 @@ export interface Stack {
   placesUrl: string;
   placesApiKey: string;
   demo: Demo;
+  /** The development server's address, when `devApp` asked for one. */
+  devAppUrl?: string;
   emulator: AuthEmulator;
   stop(): Promise<void>;
 }
@@ -83,11 +87,12 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   mkdirSync(dataDir, { recursive: true });
   const authDir = join(dataDir, 'auth');
   const demoFile = join(dataDir, 'demo.json');
-  const [appPort, serverPort, authPort, placesPort] = await Promise.all([
+  const [appPort, serverPort, authPort, placesPort, devAppPort] = await Promise.all([
     orPick(options.appPort),
     orPick(options.serverPort),
     orPick(options.authPort),
     orPick(options.placesPort),
+    options.devApp ? freePort() : Promise.resolve(undefined),
   ]);
   const placesApiKey = options.placesApiKey ?? standInApiKey;
   const started: Managed[] = [];
@@ -105,7 +110,9 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   };
   try {
     places = await startPlacesStandIn({ port: placesPort, apiKey: placesApiKey });
-    const appOrigins = [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`];
+    const appOrigins = [appPort, ...(devAppPort === undefined ? [] : [devAppPort])].flatMap(
+      (port) => [`http://127.0.0.1:${port}`, `http://localhost:${port}`],
+    );
     const serverEnv: NodeJS.ProcessEnv = {
       ...process.env,
       HOST: '127.0.0.1',
@@ -178,6 +185,19 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     const appUrl = `http://127.0.0.1:${appPort}`;
     await waitForHttp(appUrl, 60_000, () => app.isRunning());
 
+    let devAppUrl: string | undefined;
+    if (devAppPort !== undefined) {
+      const devApp = startProcess(
+        'dev app',
+        bin('vite'),
+        ['--host', '127.0.0.1', '--port', String(devAppPort), '--strictPort', '--bypass-lock'],
+        { cwd: appDir, env: appEnv, quiet: options.quiet ?? false },
+      );
+      started.push(devApp);
+      devAppUrl = `http://127.0.0.1:${devAppPort}`;
+      await waitForHttp(devAppUrl, 60_000, () => devApp.isRunning());
+    }
+
     return {
       appUrl,
       backendUrl,
@@ -185,6 +205,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       placesUrl: places.url,
       placesApiKey,
       demo,
+      devAppUrl,
       emulator,
       stop: stopAll,
     };

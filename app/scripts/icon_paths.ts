@@ -2,6 +2,7 @@
 // Material icon as SVG path data, so that the first screens can draw Material icons without
 // loading the widget toolkit.
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import type { Plugin } from 'vite';
 
 const suffix = '?icon-path';
@@ -10,13 +11,12 @@ export function iconPaths(): Plugin {
   return {
     name: 'kelvora-icon-paths',
     enforce: 'pre',
-    async resolveId(source, importer) {
+    resolveId(source, importer) {
       if (!source.endsWith(suffix)) return null;
-      const resolved = await this.resolve(source.slice(0, -suffix.length), importer, {
-        skipSelf: true,
-      });
-      if (!resolved) return null;
-      return `${resolved.id}${suffix}`;
+      // The icon's own file, found as Node finds it: the development server's resolver would
+      // give its pre-bundled copy, whose module draws the component rather than its outline.
+      const require = createRequire(importer ?? `${process.cwd()}/`);
+      return `${require.resolve(source.slice(0, -suffix.length))}${suffix}`;
     },
     load(id) {
       if (!id.endsWith(suffix)) return null;

@@ -12,10 +12,11 @@ type CrashSink = (report: CrashReport) => Promise<void>;
 
 // Crashlytics has no fatal report for errors that did not end the process, so the flag rides along
 // as a key of the report.
-export const crashlyticsSink: CrashSink = (report) =>
+// (Named `crash`, since lint takes a `report` for the Reporting API's class.)
+export const crashlyticsSink: CrashSink = (crash) =>
   FirebaseCrashlytics.recordException({
-    message: report.message,
-    keysAndValues: [{ key: 'fatal', value: report.fatal, type: 'boolean' }],
+    message: crash.message,
+    keysAndValues: [{ key: 'fatal', value: crash.fatal, type: 'boolean' }],
   });
 
 const recorded: CrashReport[] = [];

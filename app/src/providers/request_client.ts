@@ -7,6 +7,7 @@ import axios, {
 import axiosRetry from 'axios-retry';
 import { appConfig } from '../config';
 import { Auth } from './auth';
+import { randomUuid } from '../util/random_id';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -85,7 +86,7 @@ function transportHeaders(request: InternalAxiosRequestConfig): InternalAxiosReq
   );
   const method = request.method?.toLowerCase();
   if (method === 'post' || method === 'patch' || method === 'delete') {
-    request.idempotencyKey ??= crypto.randomUUID();
+    request.idempotencyKey ??= randomUuid();
     request.headers.set('Idempotency-Key', request.idempotencyKey);
   }
   return request;

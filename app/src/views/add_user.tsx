@@ -167,7 +167,15 @@ export function AddUser() {
   ];
 
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <Box
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+      }}
+    >
       <MinimalAppBar
         title="New User"
         height={65}
@@ -179,14 +187,30 @@ export function AddUser() {
         <InviteCodeView inviteCode={inviteCode} onDone={() => navigator.pop(true)} />
       ) : (
         <>
-          <Stepper activeStep={step} sx={{ px: '15px', py: '20px', flexShrink: 0 }}>
+          <Stepper
+            activeStep={step}
+            sx={{
+              px: '15px',
+              py: '20px',
+              flexShrink: 0,
+              '& .MuiStep-horizontal': { px: '4px' },
+              '& .MuiStepConnector-root': { minWidth: '8px' },
+              // The three titles beside their numbers need 376 px; a narrower window puts each
+              // title under its number.
+              '@media (max-width: 375.98px)': {
+                '& .MuiStepLabel-root': { flexDirection: 'column' },
+                '& .MuiStepLabel-iconContainer': { pr: 0, pb: '4px' },
+                '& .MuiStepLabel-label': { textAlign: 'center' },
+              },
+            }}
+          >
             {stepTitles.map((title) => (
               <Step key={title}>
                 <StepLabel>{title}</StepLabel>
               </Step>
             ))}
           </Stepper>
-          <Box sx={{ flex: 1, overflowY: 'auto', px: '15px', pb: '30px' }}>
+          <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '15px', pb: '30px' }}>
             {steps[step]}
             <Box sx={{ height: 16 }} />
             <Button
@@ -390,7 +414,7 @@ function PermissionRows({
 
 function InviteCodeView({ inviteCode, onDone }: { inviteCode: string; onDone: () => void }) {
   return (
-    <Box sx={{ flex: 1, overflowY: 'auto', px: '30px', textAlign: 'center' }}>
+    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '30px', textAlign: 'center' }}>
       <Box sx={{ height: 30 }} />
       <Typography sx={{ fontSize: 45, fontWeight: 600, overflowWrap: 'anywhere' }}>
         {inviteCode}

@@ -55,7 +55,15 @@ export function EditRoiVariable({ farm, item, itemKey, label }: EditRoiVariableP
   };
 
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <Box
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+      }}
+    >
       <MinimalAppBar
         title={`Edit ${label}`}
         height={65}
@@ -64,7 +72,7 @@ export function EditRoiVariable({ farm, item, itemKey, label }: EditRoiVariableP
         leftAction={() => navigator.pop()}
         leftLabel="Back"
       />
-      <Box sx={{ flex: 1, overflowY: 'auto', px: '30px', pb: '30px' }}>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '30px', pb: '30px' }}>
         <Typography component="h2" sx={{ fontSize: 18, fontWeight: 500 }}>
           Price Per Ton
         </Typography>

@@ -9,7 +9,7 @@ import { useWindowSize } from '../platform/window_size';
 import { Backend } from '../providers/backend';
 import { Constants } from '../providers/constants';
 import { CardGrid, cellAspectRatio } from '../widgets/card_grid';
-import { FarmCard } from '../widgets/farm_card';
+import { FarmCard, farmTileSize } from '../widgets/farm_card';
 import { LoadingBox } from '../widgets/loading_box';
 import { MinimalAppBar } from '../widgets/minimal_app_bar';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
@@ -39,6 +39,10 @@ export function Farms() {
   };
   // Each card fills its grid cell; this is the width the card is built with.
   const cardWidth = (windowSize.width - 24) / 2;
+  // The cell's true size: the grid has 30 of margin each side and 12 between its columns.
+  const aspectRatio = cellAspectRatio(windowSize, farmCellDivisors);
+  const cellWidth = (windowSize.width - 60 - 12) / 2;
+  const tileSize = farmTileSize(cellWidth, cellWidth / aspectRatio);
   const openFarm = (farm: Farm) =>
     void navigator.push(<FarmManager farm={farm} singleFarm={false} />);
 
@@ -73,9 +77,15 @@ export function Farms() {
               itemKey={(farm) => farm.id}
               columns={2}
               spacing={12}
-              aspectRatio={cellAspectRatio(windowSize, farmCellDivisors)}
+              aspectRatio={aspectRatio}
               renderCard={(farm) => (
-                <FarmCard farm={farm} width={cardWidth} fillCell onTap={() => openFarm(farm)} />
+                <FarmCard
+                  farm={farm}
+                  width={cardWidth}
+                  fillCell
+                  tileSize={tileSize}
+                  onTap={() => openFarm(farm)}
+                />
               )}
             />
           </Box>

@@ -91,7 +91,15 @@ export function RoiVariables({ farm, result }: RoiVariablesProps) {
   };
 
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <Box
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+      }}
+    >
       <MinimalAppBar
         title="ROI Variables"
         height={65}
@@ -100,7 +108,10 @@ export function RoiVariables({ farm, result }: RoiVariablesProps) {
         leftLabel="Back"
       />
       {variables ? (
-        <Box component="ul" sx={{ flex: 1, overflowY: 'auto', m: 0, px: '30px', pb: '30px' }}>
+        <Box
+          component="ul"
+          sx={{ flex: 1, minHeight: 0, overflowY: 'auto', m: 0, px: '30px', pb: '30px' }}
+        >
           {roiVariableRows.map(({ label, key }) => (
             <Box component="li" key={key} sx={{ listStyle: 'none', pt: '15px' }}>
               <ListItemButton

@@ -256,7 +256,9 @@ function MessagePanel({ message }: { message: string }) {
       role="note"
       aria-label="Message"
       sx={{
-        height: 110,
+        // 110 high holds four lines; a long message on a narrow phone grows the panel rather
+        // than spill over the headings around it.
+        minHeight: 110,
         flexShrink: 0,
         borderRadius: '15px',
         bgcolor: 'background.paper',

@@ -16,6 +16,7 @@ import { PageAppBar } from '../widgets/page_app_bar';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { TestCard } from '../widgets/test_card';
 import { TestResultView } from './test_result_view';
+import { farmTileSize } from '../widgets/farm_card';
 
 export interface TestResultsProps {
   farm: Farm;
@@ -51,6 +52,10 @@ export function TestResults({ farm, showBackButton, showHomeButton }: TestResult
     void navigator.push(<TestResultView result={result} farm={farm} returnToOpener />).then(redraw);
 
   const cardWidth = (size.width - 24) / 2;
+  // The cell's true size: the grid has 30 of margin each side and 12 between its columns.
+  const aspectRatio = cellAspectRatio(size, { portrait: 1100, landscape: 245 });
+  const cellWidth = (size.width - 60 - 12) / 2;
+  const tileSize = farmTileSize(cellWidth, cellWidth / aspectRatio);
   return (
     <Box
       sx={{
@@ -75,12 +80,13 @@ export function TestResults({ farm, showBackButton, showHomeButton }: TestResult
             itemKey={identityKey}
             columns={2}
             spacing={12}
-            aspectRatio={cellAspectRatio(size, { portrait: 1100, landscape: 245 })}
+            aspectRatio={aspectRatio}
             renderCard={(result) => (
               <TestCard
                 result={result}
                 width={cardWidth}
                 showKetosis={showKetosis}
+                tileSize={tileSize}
                 onTap={() => open(result)}
               />
             )}

@@ -20,8 +20,9 @@ export function AddCowCard({ onTap }: AddCowCardProps) {
         <Box
           sx={{
             width: '100%',
+            // The tile fills the card, as the card fills its cell: on a wide window a tile
+            // capped at 135 left most of a large card empty.
             height: '100%',
-            maxHeight: 135,
             borderRadius: '15px',
             bgcolor: (theme) => alpha(theme.palette.secondary.main, 40 / 255),
             display: 'flex',

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Responsive } from '../providers/responsive';
+import { useIsDesktop } from '../providers/responsive';
 import './plain_buttons.css';
 import { AuthScreenTopImage } from './auth_top_image';
 
@@ -17,6 +17,7 @@ export interface AuthFrameProps {
  * sign-in screen is the first screen of most starts.
  */
 export function AuthFrame({ title, children }: AuthFrameProps) {
+  const desktop = useIsDesktop();
   return (
     <div
       style={{
@@ -28,28 +29,32 @@ export function AuthFrame({ title, children }: AuthFrameProps) {
           'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
       }}
     >
-      <Responsive
-        mobile={
-          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-            <AuthScreenTopImage title={title} />
-            <div style={{ display: 'flex', width: '100%' }}>
-              <div style={{ flex: 1 }} />
-              <div style={{ flex: 8, minWidth: 0 }}>{children}</div>
-              <div style={{ flex: 1 }} />
-            </div>
-          </div>
+      {/* One tree for both layouts, so that switching (a tablet turned) keeps the form and
+          what was typed in it, and only the styles change. */}
+      <div
+        style={
+          desktop
+            ? { display: 'flex', alignItems: 'center', minHeight: '100%' }
+            : { display: 'flex', flexDirection: 'column', alignItems: 'center' }
         }
-        desktop={
-          <div style={{ display: 'flex', alignItems: 'center', minHeight: '100%' }}>
-            <div style={{ flex: 1, minWidth: 0 }}>
-              <AuthScreenTopImage title={title} />
-            </div>
-            <div style={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center' }}>
-              <div style={{ width: 450, maxWidth: '100%' }}>{children}</div>
-            </div>
+      >
+        <div style={desktop ? { flex: 1, minWidth: 0 } : { width: '100%' }}>
+          <AuthScreenTopImage title={title} />
+        </div>
+        <div
+          style={
+            desktop
+              ? { flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center' }
+              : { display: 'flex', width: '100%' }
+          }
+        >
+          <div style={{ flex: 1, display: desktop ? 'none' : undefined }} />
+          <div style={desktop ? { width: 450, maxWidth: '100%' } : { flex: 8, minWidth: 0 }}>
+            {children}
           </div>
-        }
-      />
+          <div style={{ flex: 1, display: desktop ? 'none' : undefined }} />
+        </div>
+      </div>
     </div>
   );
 }

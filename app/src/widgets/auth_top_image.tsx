@@ -7,10 +7,11 @@ export function AuthScreenTopImage({ title }: { title: string }) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       <div style={{ height: 24 }} />
-      {/* Without a title there is no heading to announce; the screen below names itself. */}
+      {/* Without a title there is no heading to announce; the screen below names itself. An
+          empty title (the no-farms screen) still takes its line. */}
       <h1
         aria-hidden={title === '' || undefined}
-        style={{ margin: 0, fontWeight: 700, fontSize: 19.2, lineHeight: 1.5 }}
+        style={{ margin: 0, fontWeight: 700, fontSize: 19.2, lineHeight: 1.5, minHeight: '1.5em' }}
       >
         {title.toUpperCase()}
       </h1>

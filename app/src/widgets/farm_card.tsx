@@ -16,6 +16,22 @@ export interface FarmCardProps {
   width: number;
   /** Takes the size of the cell it sits in (a grid's), instead of `width` by 230. */
   fillCell?: boolean;
+  /** The side of the gauge's tile; 150 unless a small cell needs it smaller. */
+  tileSize?: number;
+}
+
+const fullTile = 150;
+// The card's margin and the name's two lines, which the tile leaves room for.
+const cardMargin = 15;
+const nameHeight = 40;
+
+/**
+ * The tile's side in a cell of `width` by `height`: 150 where that fits, else as large as the
+ * cell holds with the margins and two lines of the name, so that the name is never cut.
+ */
+export function farmTileSize(width: number, height: number): number {
+  const room = Math.min(width - 2 * cardMargin, height - 2 * cardMargin - nameHeight);
+  return Math.max(48, Math.min(fullTile, Math.floor(room)));
 }
 
 /** The share of the sample in subclinical or clinical ketosis; NaN for a sample of 0. */
@@ -36,15 +52,13 @@ function cardStyles(theme: Theme) {
       justifyContent: 'flex-start',
       alignItems: 'flex-start',
       textAlign: 'left',
-      padding: 15,
+      padding: cardMargin,
     },
     tile: {
       position: 'relative',
       flexShrink: 0,
-      // A cell narrower than the tile narrows it; the gauge keeps its size and spills over.
-      width: 150,
-      maxWidth: '100%',
-      height: 150,
+      width: fullTile,
+      height: fullTile,
       borderRadius: 15,
       backgroundColor: alpha(theme.palette.secondary.main, 40 / 255),
       display: 'flex',
@@ -81,12 +95,20 @@ function useCardStyles(): CardStyles {
   return styles;
 }
 
-function Tile({ result, styles }: { result: CalculationResult; styles: CardStyles }) {
+function Tile({
+  result,
+  styles,
+  size,
+}: {
+  result: CalculationResult;
+  styles: CardStyles;
+  size: number;
+}) {
   // A farm never tested carries a result of zeros, so an ROI of exactly 0 means no data.
   const noData = result.roi === 0;
   const share = ketosisShare(result);
   return (
-    <div style={styles.tile}>
+    <div style={size === fullTile ? styles.tile : { ...styles.tile, width: size, height: size }}>
       {noData ? (
         <img
           src={assetUrl(noDataImage)}
@@ -96,12 +118,19 @@ function Tile({ result, styles }: { result: CalculationResult; styles: CardStyle
           height={48}
         />
       ) : (
-        <p style={styles.caption} aria-hidden>{`${formatFixed(100 * share, 0)}%\nAgg. Ketosis`}</p>
+        <p
+          aria-hidden
+          style={
+            size === fullTile
+              ? styles.caption
+              : { ...styles.caption, fontSize: `${Math.max(0.625, size / fullTile)}rem` }
+          }
+        >{`${formatFixed(100 * share, 0)}%\nAgg. Ketosis`}</p>
       )}
       <CustomGauge
         value={noData ? result.roiPercentage : share}
-        width={150}
-        height={150}
+        width={size}
+        height={size}
         colors={noData ? roiGaugeColors : ketosisGaugeColors}
         label={noData ? undefined : ketosisGaugeLabel(share)}
       />
@@ -110,12 +139,12 @@ function Tile({ result, styles }: { result: CalculationResult; styles: CardStyle
 }
 
 /** A farm as a tile: a gauge of its last result and its name; the whole card reacts to a tap. */
-export function FarmCard({ farm, onTap, width, fillCell }: FarmCardProps) {
+export function FarmCard({ farm, onTap, width, fillCell, tileSize = fullTile }: FarmCardProps) {
   const styles = useCardStyles();
   const size = fillCell ? { width: '100%', height: '100%' } : { width, height: 230 };
   return (
     <ButtonBase onClick={onTap} style={{ ...styles.card, ...size }}>
-      <Tile result={farm.lastResult} styles={styles} />
+      <Tile result={farm.lastResult} styles={styles} size={tileSize} />
       <p style={styles.name}>{farm.name}</p>
     </ButtonBase>
   );

@@ -17,6 +17,8 @@ export interface MinimalAppBarProps {
   rightLabel?: string;
 }
 
+const titleLineHeight = 24;
+
 interface Placement {
   left: number;
   top: number;
@@ -155,7 +157,19 @@ export function MinimalAppBar({
           <Typography
             ref={heading}
             component="h1"
-            sx={{ fontWeight: 700, fontSize: 18, color: 'text.primary' }}
+            sx={{
+              fontWeight: 700,
+              fontSize: 18,
+              lineHeight: `${titleLineHeight}px`,
+              color: 'text.primary',
+              // A long title (a farm's name) keeps to its box: as many lines as fit, then an
+              // ellipsis, rather than spilling over the screen's top edge.
+              overflow: 'hidden',
+              overflowWrap: 'anywhere',
+              display: '-webkit-box',
+              WebkitBoxOrient: 'vertical',
+              WebkitLineClamp: String(Math.max(1, Math.floor(titleBox.height / titleLineHeight))),
+            }}
           >
             {title}
           </Typography>

@@ -65,7 +65,9 @@ export function TabShell({ tabs, selected, onTabTapped }: TabShellProps) {
               label={tab.label}
               icon={tab.icon}
               aria-current={tabIndex === index ? 'page' : undefined}
-              sx={{ [narrowWindow]: { flex: '0 0 auto' } }}
+              // Five tabs share a 320 px window; the toolkit's 80 px minimum would push the
+              // outer ones off-screen. Narrower still, the bar scrolls instead.
+              sx={{ minWidth: 0, px: '2px', [narrowWindow]: { flex: '0 0 auto' } }}
             />
           ))}
         </BottomNavigation>

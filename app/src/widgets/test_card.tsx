@@ -21,6 +21,8 @@ export interface TestCardProps {
   onTap: () => void;
   /** The aggregate ketosis share in red (true) or the return on investment in blue (false). */
   showKetosis: boolean;
+  /** The tile's height and the gauge's side; 150 unless a small cell needs it smaller. */
+  tileSize?: number;
 }
 
 /** The caption and gauge of a result's tile in either mode. */
@@ -43,7 +45,7 @@ export function testCardFace(result: CalculationResult, showKetosis: boolean) {
 }
 
 /** One result in the result list: a gauge with its caption, and the test's date. */
-export function TestCard({ result, width, onTap, showKetosis }: TestCardProps) {
+export function TestCard({ result, width, onTap, showKetosis, tileSize = 150 }: TestCardProps) {
   const face = testCardFace(result, showKetosis);
   const date = formatShortDate(result.date);
   return (
@@ -60,7 +62,6 @@ export function TestCard({ result, width, onTap, showKetosis }: TestCardProps) {
         alignItems: 'flex-start',
         textAlign: 'left',
         p: '15px',
-        gap: 1,
       }}
     >
       {/* Named by what it shows, date first: the caption is read through the gauge's name. */}
@@ -71,7 +72,7 @@ export function TestCard({ result, width, onTap, showKetosis }: TestCardProps) {
           flexShrink: 0,
           width,
           maxWidth: '100%',
-          height: 150,
+          height: tileSize,
           borderRadius: '15px',
           bgcolor: (theme) => alpha(theme.palette.secondary.main, 40 / 255),
           display: 'flex',
@@ -79,13 +80,20 @@ export function TestCard({ result, width, onTap, showKetosis }: TestCardProps) {
           justifyContent: 'center',
         }}
       >
-        <Typography aria-hidden sx={{ textAlign: 'center', whiteSpace: 'pre-line' }}>
+        <Typography
+          aria-hidden
+          sx={{
+            textAlign: 'center',
+            whiteSpace: 'pre-line',
+            ...(tileSize < 150 && { fontSize: `${Math.max(0.625, tileSize / 150)}rem` }),
+          }}
+        >
           {face.caption}
         </Typography>
         <CustomGauge
           value={face.value}
-          width={150}
-          height={150}
+          width={tileSize}
+          height={tileSize}
           colors={face.colors}
           label={face.label}
         />
