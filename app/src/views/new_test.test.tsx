@@ -326,7 +326,7 @@ describe('cards of two cows alike', () => {
     }
   }
   const twins = { cows: [cowJson('c1', 'A12', 'p1'), cowJson('c4', 'A12', 'p1')] };
-  const cards = () => screen.queryAllByRole('button', { name: 'Cow A12' });
+  const cards = () => screen.queryAllByRole('button', { name: /^Cow A12:/ });
 
   test.each([
     [
