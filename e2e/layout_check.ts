@@ -23,8 +23,13 @@ export async function findLayoutFaults(): Promise<string[]> {
     bottom: Math.min(a.bottom, b.bottom),
   });
 
+  // Text kept for screen readers alone (clipped away to nothing) is not there to be seen.
+  const forScreenReaders = (element: Element): boolean =>
+    styleOf(element).clip === 'rect(0px, 0px, 0px, 0px)';
+
   const onView = (element: Element): boolean =>
     element.closest('[inert], [aria-hidden="true"]') === null &&
+    !forScreenReaders(element) &&
     element.checkVisibility({ visibilityProperty: true, opacityProperty: true }) &&
     element.getClientRects().length > 0;
 
@@ -226,8 +231,18 @@ export async function findLayoutFaults(): Promise<string[]> {
     if (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement) return null;
     const style = styleOf(element);
     if (style.display === 'inline' || style.display === 'contents') return null;
-    const overX = element.scrollWidth > element.clientWidth + slack;
-    const overY = element.scrollHeight > element.clientHeight + slack;
+    // The scroll size also counts a control's invisible tap area (a pseudo-element around it),
+    // so an overflow it shows is confirmed by where the text itself lies.
+    const text = document.createRange();
+    text.selectNodeContents(element);
+    const drawn = text.getBoundingClientRect();
+    const own = element.getBoundingClientRect();
+    const overX =
+      element.scrollWidth > element.clientWidth + slack &&
+      (drawn.left < own.left - slack || drawn.right > own.right + slack);
+    const overY =
+      element.scrollHeight > element.clientHeight + slack &&
+      (drawn.top < own.top - slack || drawn.bottom > own.bottom + slack);
     if (!overX && !overY) return null;
     const clamped = style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '';
     const ellipsis = style.textOverflow === 'ellipsis' && style.whiteSpace === 'nowrap';
