@@ -109,8 +109,12 @@ describe.each(databaseKinds)('health and metrics on %s', (kind) => {
       sample(page, 'kelvora_http_request_duration_seconds_count{method="GET",route="/farm/all"}'),
     ).toBe(3);
     // The first list is loaded, the next two come from the cache; the token was checked once.
-    expect(sample(page, 'kelvora_cache_lookups_total{cache="farmLists",outcome="hit"}')).toBe(2);
-    expect(sample(page, 'kelvora_cache_lookups_total{cache="farmLists",outcome="miss"}')).toBe(1);
+    // On PostgreSQL the other suites share the database, and any farm they change drops every
+    // cached list, so there only the sum of the lookups is certain.
+    const hits = sample(page, 'kelvora_cache_lookups_total{cache="farmLists",outcome="hit"}');
+    const misses = sample(page, 'kelvora_cache_lookups_total{cache="farmLists",outcome="miss"}');
+    if (kind === 'pglite') expect([hits, misses]).toEqual([2, 1]);
+    else expect((hits ?? 0) + (misses ?? 0)).toBe(3);
     expect(
       sample(page, 'kelvora_cache_lookups_total{cache="tokens",outcome="hit"}'),
     ).toBeGreaterThanOrEqual(3);
