@@ -1,9 +1,9 @@
 // The read cache: entries live until a change notice, wherever the change was made.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildApp } from '../src/app';
-import { firebaseIdentity } from '../src/identity';
-import { ReadCache } from '../src/read_cache';
-import { openPostgres } from '../src/db/postgres';
+import { firebaseIdentity } from '../src/access/identity';
+import { ReadCache } from '../src/cache/read_cache';
+import { openPostgres } from '../src/db/engine/postgres';
 import { testProjectId } from './global_setup';
 import { databaseKinds } from './support/databases';
 import { json, startTestService, type TestService, type TestUser } from './support/service';

@@ -1,7 +1,7 @@
 // "/farm": the caller's farms, a farm's details, creating farms, and its pens and cows.
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
-import { mayCreateFarms } from '../access';
+import { mayCreateFarms } from '../access/rules';
 import { callerOf } from '../context';
 import {
   deleteCow,
@@ -14,12 +14,12 @@ import {
   penExists,
   updateCow,
   updatePen,
-} from '../db/farms';
-import { grantFarms } from '../db/users';
+} from '../db/repositories/farms';
+import { grantFarms } from '../db/repositories/users';
 import { defaultCostVariables } from '../domain/calculation';
 import { badRequest, forbidden, notFound } from '../errors';
-import { farmListJson } from '../reads';
-import { requireFarm } from './farm_access';
+import { farmListJson } from '../cache/cached_reads';
+import { requireFarm } from '../access/farm_access';
 import {
   Address,
   Cow,
@@ -32,7 +32,7 @@ import {
   Pen,
   failures,
   plainText,
-} from './schemas';
+} from '../domain/schemas';
 
 const FarmParams = Type.Object({ farmId: Id });
 

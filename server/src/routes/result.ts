@@ -2,18 +2,18 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
 import { callerOf } from '../context';
-import { maySeeFarm } from '../access';
-import { costVariables, storeCostItem, testContext } from '../db/farms';
+import { maySeeFarm } from '../access/rules';
+import { costVariables, storeCostItem, testContext } from '../db/repositories/farms';
 import {
   findStoredResult,
   resultPage,
   storeNewResult,
   storeRecomputed,
   type StoredMeasurement,
-} from '../db/results';
+} from '../db/repositories/results';
 import { calculate, withDerivedPound } from '../domain/calculation';
 import { badRequest, forbidden, notFound } from '../errors';
-import { requireFarm } from './farm_access';
+import { requireFarm } from '../access/farm_access';
 import {
   Amount,
   BhbaReading,
@@ -24,7 +24,7 @@ import {
   Result,
   Season,
   failures,
-} from './schemas';
+} from '../domain/schemas';
 
 const FarmParams = Type.Object({ farmId: Id });
 

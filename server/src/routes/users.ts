@@ -1,13 +1,13 @@
 // "/users": the users the caller manages, and creating one with an invite code.
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
-import { assignableLevels, mayCreateUsers, mayGrantLevel, maySeeFarm } from '../access';
+import { assignableLevels, mayCreateUsers, mayGrantLevel, maySeeFarm } from '../access/rules';
 import { callerOf } from '../context';
-import { createInvite } from '../db/invites';
-import { insertUser, jurisdiction } from '../db/users';
-import { farmPlace } from '../reads';
+import { createInvite } from '../db/repositories/invites';
+import { insertUser, jurisdiction } from '../db/repositories/users';
+import { farmPlace } from '../cache/cached_reads';
 import { forbidden, notFound } from '../errors';
-import { Id, Name, User, failures } from './schemas';
+import { Id, Name, User, failures } from '../domain/schemas';
 
 export const usersRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   app.get(

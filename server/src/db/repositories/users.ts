@@ -1,7 +1,7 @@
 // Users, the farms granted to them, and their link to an identity account.
 import { randomUUID } from 'node:crypto';
-import { managerLevel, type Caller } from '../access';
-import type { Queryable } from './db';
+import { managerLevel, type Caller } from '../../access/rules';
+import type { Queryable } from '../engine/db';
 
 /** A user as the app reads it: `farms` lists every farm the user may see. */
 export interface UserRecord {

@@ -1,7 +1,7 @@
 // Stored test results with their measurements; a new result also counts on its farm.
 import { randomUUID } from 'node:crypto';
-import type { ComputedResult, Season } from '../domain/calculation';
-import type { Queryable } from './db';
+import type { ComputedResult, Season } from '../../domain/calculation';
+import type { Queryable } from '../engine/db';
 
 /** A result as the app reads it. */
 export interface ResultRecord extends ComputedResult {

@@ -1,13 +1,13 @@
 // Farms with their pens, cows and cost variables.
 import { randomUUID } from 'node:crypto';
-import { managerLevel, type Caller, type FarmPlace } from '../access';
+import { managerLevel, type Caller, type FarmPlace } from '../../access/rules';
 import {
   costItemKeys,
   type CostItem,
   type CostItemKey,
   type CostVariables,
-} from '../domain/calculation';
-import type { Queryable } from './db';
+} from '../../domain/calculation';
+import type { Queryable } from '../engine/db';
 import { resultColumns, toResult, type ResultRecord, type ResultRow } from './results';
 
 export interface Address {

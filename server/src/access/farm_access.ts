@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { maySeeFarm } from '../access';
+import { maySeeFarm } from './rules';
 import { callerOf } from '../context';
-import { farmPlace } from '../reads';
+import { farmPlace } from '../cache/cached_reads';
 import { forbidden, notFound } from '../errors';
 
 /** The farm of the path, when it exists (404) and the caller may see it (403). */

@@ -1,6 +1,6 @@
 // The JSON forms the routes accept and return, as TypeBox schemas.
 import Type from 'typebox';
-import { costItemKeys } from '../domain/calculation';
+import { costItemKeys } from './calculation';
 
 /** An id as it appears in a path or a body: opaque text of ours. */
 export const Id = Type.String({ minLength: 1, maxLength: 100 });
