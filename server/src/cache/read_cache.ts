@@ -3,8 +3,8 @@
 // (our own writes drop theirs at once as well), dropped wholesale when notices may have been
 // missed, and never live longer than their time to live.
 import type { Caller, FarmPlace } from '../access/rules';
-import type { FarmRecord } from '../db/repositories/farms';
 import { inRequestScope } from '../db/engine/request_transaction';
+import type { FarmRecord } from '../domain/schemas';
 
 export const changeChannel = 'kelvora_changes';
 

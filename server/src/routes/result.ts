@@ -22,6 +22,7 @@ import {
   Id,
   ItemKey,
   Result,
+  ResultPage,
   Season,
   failures,
 } from '../domain/schemas';
@@ -35,14 +36,6 @@ const TestGroup = Type.Object({
     minItems: 1,
   }),
   season: Season,
-});
-
-const ResultPage = Type.Object({
-  pageSize: Type.Integer(),
-  pageCursor: Type.String(),
-  pageCount: Type.Integer(),
-  totalResultsCount: Type.Integer(),
-  results: Type.Array(Result),
 });
 
 // A share of the ration in percent, and a price in USD per ton up to a million.

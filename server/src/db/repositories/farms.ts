@@ -3,47 +3,17 @@ import { randomUUID } from 'node:crypto';
 import { managerLevel, type Caller, type FarmPlace } from '../../access/rules';
 import {
   costItemKeys,
+  type Address,
   type CostItem,
   type CostItemKey,
   type CostVariables,
-} from '../../domain/calculation';
+  type CowRecord,
+  type FarmDetailsRecord,
+  type FarmRecord,
+  type PenRecord,
+} from '../../domain/schemas';
 import type { Queryable } from '../engine/db';
-import { resultColumns, toResult, type ResultRecord, type ResultRow } from './results';
-
-export interface Address {
-  address: string;
-  lat: number;
-  long: number;
-}
-
-export interface FarmRecord {
-  id: string;
-  name: string;
-  address: Address;
-  testsRan: number;
-  /** An empty object when the farm has no result yet: the app reads it as its defaults. */
-  lastResult: ResultRecord | Record<string, never>;
-}
-
-export interface PenRecord {
-  id: string;
-  date: string;
-  name: string;
-}
-
-export interface CowRecord {
-  id: string;
-  date: string;
-  givenId: string;
-  pen: string;
-}
-
-export interface FarmDetailsRecord {
-  id: string;
-  testsRan: number;
-  pens: PenRecord[];
-  cows: CowRecord[];
-}
+import { resultColumns, toResult, type ResultRow } from './results';
 
 interface FarmRow {
   id: string;

@@ -1,14 +1,8 @@
 // Users, the farms granted to them, and their link to an identity account.
 import { randomUUID } from 'node:crypto';
 import { managerLevel, type Caller } from '../../access/rules';
+import type { UserRecord } from '../../domain/schemas';
 import type { Queryable } from '../engine/db';
-
-/** A user as the app reads it: `farms` lists every farm the user may see. */
-export interface UserRecord {
-  name: string;
-  level: number;
-  farms: string[];
-}
 
 interface CallerRow {
   id: string;
