@@ -1,8 +1,6 @@
 // "/result": submitting a test, a farm's results page by page, recalculation, cost variables.
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
-import { callerOf } from '../context';
-import { maySeeFarm } from '../access/rules';
 import { costVariables, storeCostItem, testContext } from '../db/repositories/farms';
 import {
   findStoredResult,
@@ -12,8 +10,8 @@ import {
   type StoredMeasurement,
 } from '../db/repositories/results';
 import { calculate, withDerivedPound } from '../domain/calculation';
-import { badRequest, forbidden, notFound } from '../errors';
-import { requireFarm } from '../access/farm_access';
+import { badRequest, notFound } from '../errors';
+import { checkFarm, requireFarm } from '../access/farm_access';
 import {
   Amount,
   BhbaReading,
@@ -59,9 +57,8 @@ export const resultRoutes: FastifyPluginCallbackTypebox = (app, _options, done) 
     async (request) => {
       const { farm: farmId, pen, cowTestData, season } = request.body;
       const cowIds = cowTestData.map((m) => m.id);
-      const farm = await testContext(app.db, farmId, pen, cowIds);
-      if (!farm) throw notFound('No such farm');
-      if (!maySeeFarm(callerOf(request), farm)) throw forbidden('This farm is outside your access');
+      // The farm comes with all that the test is checked against, in one round trip.
+      const farm = checkFarm(request, await testContext(app.db, farmId, pen, cowIds));
       if (new Set(cowIds).size !== cowIds.length) {
         throw badRequest('A cow is measured more than once');
       }

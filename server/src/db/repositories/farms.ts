@@ -39,12 +39,20 @@ function toFarm(row: FarmRow & Partial<ResultRow>): FarmRecord {
   };
 }
 
+/**
+ * Whether a user may see farm `f`, in SQL, for lists (the same rule as `maySeeFarm`): the farm
+ * is granted to the user, or the user is a manager of its region. The user is given by SQL
+ * expressions for its id, level and region: columns of a row, or parameters.
+ */
+export const seesFarm = (user: { id: string; level: string; region: string }) =>
+  `(f.id IN (SELECT farm_id FROM user_farms WHERE user_id = ${user.id})
+    OR (${user.level} >= ${managerLevel} AND ${user.region} <> '' AND f.region = ${user.region}))`;
+
 /** The ids of the farms the caller may see, in creation order. */
 export async function visibleFarmIds(q: Queryable, caller: Caller): Promise<string[]> {
   const rows = await q.query<{ id: string }>(
     `SELECT f.id FROM farms f
-     WHERE f.id IN (SELECT farm_id FROM user_farms WHERE user_id = $1)
-        OR ($2::int >= ${managerLevel} AND $3::text <> '' AND f.region = $3::text)
+     WHERE ${seesFarm({ id: '$1', level: '$2::int', region: '$3::text' })}
      ORDER BY f.seq`,
     [caller.id, caller.level, caller.region],
   );
