@@ -11,14 +11,8 @@ import {
   type Season,
 } from './schemas';
 
-export {
-  costItemKeys,
-  type ComputedResult,
-  type CostItem,
-  type CostItemKey,
-  type CostVariables,
-  type Season,
-};
+// The calculation's callers name these with it.
+export type { ComputedResult, CostVariables, Season };
 
 /** One cow's reading: BHBA in mmol/L, glucose in mg/dL. */
 export interface Measurement {

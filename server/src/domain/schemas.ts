@@ -20,6 +20,8 @@ export type CostItemKey = (typeof costItemKeys)[number];
 
 /** An id as it appears in a path or a body: opaque text of ours. */
 export const Id = Type.String({ minLength: 1, maxLength: 100 });
+/** The path of a route under one farm. */
+export const FarmParams = Type.Object({ farmId: Id });
 /**
  * Text a person reads as one line: no control characters (U+0000 to U+001F, U+007F to U+009F)
  * and none of the bidirectional embeddings, overrides and isolates, which can make a name show

@@ -16,6 +16,7 @@ import {
   Amount,
   BhbaReading,
   CostVariables,
+  FarmParams,
   GlucoseReading,
   Id,
   ItemKey,
@@ -24,8 +25,6 @@ import {
   Season,
   failures,
 } from '../domain/schemas';
-
-const FarmParams = Type.Object({ farmId: Id });
 
 const TestGroup = Type.Object({
   farm: Id,

@@ -156,13 +156,22 @@ export async function updatePen(
   return rows[0] ?? null;
 }
 
-export async function deletePen(q: Queryable, farmId: string, penId: string): Promise<boolean> {
-  const rows = await q.query(`DELETE FROM pens WHERE id = $1 AND farm_id = $2 RETURNING id`, [
-    penId,
+// A pen or a cow is removed only under its own farm; false when the farm has no such record.
+async function deleteOfFarm(
+  q: Queryable,
+  table: 'pens' | 'cows',
+  farmId: string,
+  id: string,
+): Promise<boolean> {
+  const rows = await q.query(`DELETE FROM ${table} WHERE id = $1 AND farm_id = $2 RETURNING id`, [
+    id,
     farmId,
   ]);
   return rows.length === 1;
 }
+
+export const deletePen = (q: Queryable, farmId: string, penId: string) =>
+  deleteOfFarm(q, 'pens', farmId, penId);
 
 export async function penExists(q: Queryable, farmId: string, penId: string): Promise<boolean> {
   const rows = await q.query(`SELECT 1 FROM pens WHERE id = $1 AND farm_id = $2`, [penId, farmId]);
@@ -195,13 +204,8 @@ export async function updateCow(
   return rows[0] ?? null;
 }
 
-export async function deleteCow(q: Queryable, farmId: string, cowId: string): Promise<boolean> {
-  const rows = await q.query(`DELETE FROM cows WHERE id = $1 AND farm_id = $2 RETURNING id`, [
-    cowId,
-    farmId,
-  ]);
-  return rows.length === 1;
-}
+export const deleteCow = (q: Queryable, farmId: string, cowId: string) =>
+  deleteOfFarm(q, 'cows', farmId, cowId);
 
 // Stored items are complete, but a missing one reads as zeros rather than failing.
 function completeCosts(stored: Partial<Record<string, CostItem>>): CostVariables {
