@@ -18,9 +18,9 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { startAuthEmulator } from '../stack/auth_emulator';
 import { freePort, waitForHttp } from '../stack/ports';
-import type { Db } from '../server/src/db/db';
-import { migrate } from '../server/src/db/migrate';
-import { openPostgres } from '../server/src/db/postgres';
+import type { Db } from '../server/src/db/engine/db';
+import { migrate } from '../server/src/db/engine/migrate';
+import { openPostgres } from '../server/src/db/engine/postgres';
 import { testProjectId } from '../server/test/global_setup';
 import { startServiceProcess } from '../server/test/support/service_process';
 import {

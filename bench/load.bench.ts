@@ -8,9 +8,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startAuthEmulator } from '../stack/auth_emulator';
 import { Checks, setting } from './lib/checks';
-import { openDatabase } from '../server/src/db/open';
-import { openPostgres } from '../server/src/db/postgres';
-import { migrate } from '../server/src/db/migrate';
+import { openDatabase } from '../server/src/db/engine/open';
+import { openPostgres } from '../server/src/db/engine/postgres';
+import { migrate } from '../server/src/db/engine/migrate';
 import { testProjectId } from '../server/test/global_setup';
 import { startServiceProcess } from '../server/test/support/service_process';
 import {

@@ -3,12 +3,12 @@
 import Fastify from 'fastify';
 import { createEmulatorAccount } from '../../stack/auth_emulator';
 import { buildApp } from '../../server/src/app';
-import { openDatabase } from '../../server/src/db/open';
-import { insertCow, insertFarm, insertPen } from '../../server/src/db/farms';
-import { storeNewResult } from '../../server/src/db/results';
-import { insertUser } from '../../server/src/db/users';
+import { openDatabase } from '../../server/src/db/engine/open';
+import { insertCow, insertFarm, insertPen } from '../../server/src/db/repositories/farms';
+import { storeNewResult } from '../../server/src/db/repositories/results';
+import { insertUser } from '../../server/src/db/repositories/users';
 import { calculate, defaultCostVariables } from '../../server/src/domain/calculation';
-import { firebaseIdentity } from '../../server/src/identity';
+import { firebaseIdentity } from '../../server/src/access/identity';
 import { loadReleases } from '../../server/src/releases';
 import { readSettings } from '../../server/src/settings';
 

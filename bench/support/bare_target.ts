@@ -1,7 +1,7 @@
 // A bare Fastify route with the service's token check and nothing else, with the readiness
 // route the balancer asks for: the ceiling that the service's own work is measured against.
 import Fastify from 'fastify';
-import { firebaseIdentity } from '../../server/src/identity';
+import { firebaseIdentity } from '../../server/src/access/identity';
 import { readSettings } from '../../server/src/settings';
 
 const settings = readSettings(process.env);

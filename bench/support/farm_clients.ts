@@ -4,9 +4,9 @@
 // acknowledged: one result per submission, no more, and each farm's count equal to its results.
 import { randomUUID } from 'node:crypto';
 import { createEmulatorAccount, signInEmulatorAccount } from '../../stack/auth_emulator';
-import type { Db } from '../../server/src/db/db';
-import { insertCow, insertFarm, insertPen } from '../../server/src/db/farms';
-import { insertUser } from '../../server/src/db/users';
+import type { Db } from '../../server/src/db/engine/db';
+import { insertCow, insertFarm, insertPen } from '../../server/src/db/repositories/farms';
+import { insertUser } from '../../server/src/db/repositories/users';
 import { defaultCostVariables } from '../../server/src/domain/calculation';
 import { send, type Sent } from '../../server/test/support/service_process';
 

@@ -2,10 +2,10 @@
 import { parseArgs } from 'node:util';
 import { createFarm, createUser, UsageError } from './admin/commands';
 import { describeDemo, seedDemo } from './admin/seed_demo';
-import { DataFolderInUse } from './db/data_lock';
-import type { Db } from './db/db';
-import { openDatabase } from './db/open';
-import { firebaseAuth } from './identity';
+import { DataFolderInUse } from './db/engine/data_lock';
+import type { Db } from './db/engine/db';
+import { openDatabase } from './db/engine/open';
+import { firebaseAuth } from './access/identity';
 import { readSettings, SettingsError, type Settings } from './settings';
 
 const usage = `Usage: npm run admin -- <command> [options]

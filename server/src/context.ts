@@ -1,10 +1,10 @@
 // What the routes get from the app: the request's account and caller, and the services.
 import type { FastifyRequest } from 'fastify';
-import type { Caller } from './access';
-import type { Db } from './db/db';
+import type { Caller } from './access/rules';
+import type { Db } from './db/engine/db';
 import type { Release } from './domain/versions';
-import type { Account, Identity } from './identity';
-import type { ReadCache } from './read_cache';
+import type { Account, Identity } from './access/identity';
+import type { ReadCache } from './cache/read_cache';
 import type { Settings } from './settings';
 
 /** Who may call a route: anyone, any signed-in account, or an account linked to a user. */

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { isDatabaseUnavailable } from './db/db';
+import { isDatabaseUnavailable } from './db/engine/db';
 
 /** A refusal with its status and the text of the reply's "error". */
 export class HttpError extends Error {

@@ -1,11 +1,11 @@
 // `npm run server`: read the settings, open the database, build the app, listen, and
 // close everything cleanly on SIGTERM or SIGINT.
 import { buildApp } from './app';
-import { DataFolderInUse } from './db/data_lock';
-import { openDatabase } from './db/open';
-import { purgeOldKeys } from './db/idempotency';
-import { purgeEndedWindows } from './db/rate_limits';
-import { firebaseIdentity } from './identity';
+import { DataFolderInUse } from './db/engine/data_lock';
+import { openDatabase } from './db/engine/open';
+import { purgeOldKeys } from './db/repositories/idempotency';
+import { purgeEndedWindows } from './db/repositories/rate_limits';
+import { firebaseIdentity } from './access/identity';
 import { loadReleases } from './releases';
 import { readSettings, SettingsError } from './settings';
 

@@ -1,8 +1,8 @@
 // Who may call what: every route against callers with and without access. A refused call
 // answers {"error"} and changes no row.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { createInvite } from '../src/db/invites';
-import { insertUser } from '../src/db/users';
+import { createInvite } from '../src/db/repositories/invites';
+import { insertUser } from '../src/db/repositories/users';
 import { databaseKinds } from './support/databases';
 import {
   expectErrorReply,

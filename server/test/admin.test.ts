@@ -7,7 +7,7 @@ import { signInEmulatorAccount } from '../../stack/auth_emulator';
 import { createFarm, createUser, UsageError } from '../src/admin/commands';
 import { seedDemo, type DemoSummary } from '../src/admin/seed_demo';
 import { defaultCalculationSettings } from '../src/domain/calculation';
-import { firebaseAuth } from '../src/identity';
+import { firebaseAuth } from '../src/access/identity';
 import { testProjectId } from './global_setup';
 import { databaseKinds } from './support/databases';
 import { json, startTestService, type TestService } from './support/service';

@@ -1,31 +1,12 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type {
+  CowRecord as Cow,
+  FarmDetailsRecord as Details,
+  FarmRecord as Farm,
+  PenRecord as Pen,
+} from '../src/domain/schemas';
 import { databaseKinds } from './support/databases';
 import { json, startTestService, type TestService, type TestUser } from './support/service';
-
-interface Farm {
-  id: string;
-  name: string;
-  address: { address: string; lat: number; long: number };
-  testsRan: number;
-  lastResult: object;
-}
-interface Pen {
-  id: string;
-  date: string;
-  name: string;
-}
-interface Cow {
-  id: string;
-  date: string;
-  givenId: string;
-  pen: string;
-}
-interface Details {
-  id: string;
-  testsRan: number;
-  pens: Pen[];
-  cows: Cow[];
-}
 
 describe.each(databaseKinds)('farm routes on %s', (kind) => {
   let s: TestService;

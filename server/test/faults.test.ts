@@ -9,12 +9,12 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { faultKinds, startFaultProxy } from '../../e2e/fault_proxy';
-import { isDatabaseUnavailable, type Db } from '../src/db/db';
-import { insertCow, insertFarm, insertPen } from '../src/db/farms';
-import { migrate } from '../src/db/migrate';
-import { openDatabase } from '../src/db/open';
-import { openPostgres } from '../src/db/postgres';
-import { insertUser } from '../src/db/users';
+import { isDatabaseUnavailable, type Db } from '../src/db/engine/db';
+import { insertCow, insertFarm, insertPen } from '../src/db/repositories/farms';
+import { migrate } from '../src/db/engine/migrate';
+import { openDatabase } from '../src/db/engine/open';
+import { openPostgres } from '../src/db/engine/postgres';
+import { insertUser } from '../src/db/repositories/users';
 import { defaultCostVariables } from '../src/domain/calculation';
 import {
   postgresBinaries,

@@ -4,8 +4,8 @@
 // bodies full of odd text are never a fault of ours.
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { createInvite } from '../src/db/invites';
-import { insertUser } from '../src/db/users';
+import { createInvite } from '../src/db/repositories/invites';
+import { insertUser } from '../src/db/repositories/users';
 import { databaseKinds } from './support/databases';
 import {
   expectErrorReply,

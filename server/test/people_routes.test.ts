@@ -1,5 +1,6 @@
 // Users, jurisdictions, invite codes and sign-up.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { UserRecord as User } from '../src/domain/schemas';
 import { databaseKinds } from './support/databases';
 import {
   expectErrorReply,
@@ -10,12 +11,6 @@ import {
   type TestService,
   type TestUser,
 } from './support/service';
-
-interface User {
-  name: string;
-  level: number;
-  farms: string[];
-}
 
 describe.each(databaseKinds)('people routes on %s', (kind) => {
   let s: TestService;

@@ -1,18 +1,13 @@
 // The read cache: entries live until a change notice, wherever the change was made.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildApp } from '../src/app';
-import { firebaseIdentity } from '../src/identity';
-import { ReadCache } from '../src/read_cache';
-import { openPostgres } from '../src/db/postgres';
+import { firebaseIdentity } from '../src/access/identity';
+import { ReadCache } from '../src/cache/read_cache';
+import type { FarmRecord as Farm } from '../src/domain/schemas';
+import { openPostgres } from '../src/db/engine/postgres';
 import { testProjectId } from './global_setup';
 import { databaseKinds } from './support/databases';
 import { json, startTestService, type TestService, type TestUser } from './support/service';
-
-interface Farm {
-  id: string;
-  name: string;
-  testsRan: number;
-}
 
 async function eventually(check: () => Promise<boolean>): Promise<boolean> {
   for (let i = 0; i < 50; i++) {

@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { defaultCostVariables } from '../src/domain/calculation';
+import type {
+  CostVariables as Costs,
+  ResultPage as Page,
+  ResultRecord as Result,
+} from '../src/domain/schemas';
 import { databaseKinds } from './support/databases';
 import {
   expectErrorReply,
@@ -9,35 +14,6 @@ import {
   type TestService,
   type TestUser,
 } from './support/service';
-
-interface Result {
-  id: string;
-  date: string;
-  averageBhba: number;
-  bhbaSD: number;
-  averageGlucose: number;
-  glucoseSD: number;
-  subclinicalKetosis: number;
-  clinicalKetosis: number;
-  roiPercentage: number;
-  roi: number;
-  message: string;
-  season: string;
-  sampleSize: number;
-}
-
-interface Page {
-  pageSize: number;
-  pageCursor: string;
-  pageCount: number;
-  totalResultsCount: number;
-  results: Result[];
-}
-
-type Costs = Record<
-  string,
-  { formulaPercentage: number; costPerTon: number; costPerPound: number }
->;
 
 describe.each(databaseKinds)('result routes on %s', (kind) => {
   let s: TestService;

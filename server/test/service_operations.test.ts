@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { latestMigration } from '../src/db/migrate';
+import { latestMigration } from '../src/db/engine/migrate';
 import { databaseKinds } from './support/databases';
 import { json, startTestService, type TestService, type TestUser } from './support/service';
 

@@ -1,9 +1,9 @@
 // The operators' commands on the service's database: users with invite codes, and farms.
-import { assignableLevels, managerLevel } from '../access';
-import type { Db } from '../db/db';
-import { findFarm, insertFarm } from '../db/farms';
-import { createInvite } from '../db/invites';
-import { insertUser } from '../db/users';
+import { assignableLevels, managerLevel } from '../access/rules';
+import type { Db } from '../db/engine/db';
+import { findFarm, insertFarm } from '../db/repositories/farms';
+import { createInvite } from '../db/repositories/invites';
+import { insertUser } from '../db/repositories/users';
 import { defaultCostVariables } from '../domain/calculation';
 
 export class UsageError extends Error {}

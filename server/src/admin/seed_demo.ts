@@ -1,11 +1,11 @@
 // `seed-demo`: the demo region, its people with identity accounts, two farms with pens,
 // cows and tests. A second run makes nothing new; it only makes sure the accounts exist.
 import type { Auth } from 'firebase-admin/auth';
-import type { Db, Queryable } from '../db/db';
-import { insertCow, insertFarm, insertPen } from '../db/farms';
-import { readMeta, writeMeta } from '../db/meta';
-import { storeNewResult } from '../db/results';
-import { insertUser } from '../db/users';
+import type { Db, Queryable } from '../db/engine/db';
+import { insertCow, insertFarm, insertPen } from '../db/repositories/farms';
+import { readMeta, writeMeta } from '../db/repositories/meta';
+import { storeNewResult } from '../db/repositories/results';
+import { insertUser } from '../db/repositories/users';
 import { calculate, defaultCostVariables, type CalculationSettings } from '../domain/calculation';
 import { demoFarms, demoRegion, demoUsers, type DemoRole } from './demo_data';
 

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
   calculate,
-  costItemKeys,
   defaultCalculationSettings,
   defaultCostVariables,
   withDerivedPound,
   type CostVariables,
   type Measurement,
 } from './calculation';
+import { costItemKeys } from './schemas';
 
 // Kelvora at 1 % of the ration and 1,600 USD/ton, so 0.80 USD/lb.
 function costs(formulaPercentage = 1, costPerTon = 1600): CostVariables {

@@ -1,28 +1,18 @@
 // Blood ketone statistics and the return on feeding Kelvora for one test of a pen.
 // Pure functions: the caller loads the measurements and the farm's cost variables.
 
-export const costItemKeys = [
-  'cornSilage',
-  'alfalfa',
-  'wheatStraw',
-  'corn',
-  'sbm',
-  'kelvora',
-  'marlune',
-  'cornGlutenFeed',
-  'cottonSeed',
-  'minerals',
-] as const;
-export type CostItemKey = (typeof costItemKeys)[number];
+// The shapes of a farm's costs and of what is computed are the reply schemas' own.
+import {
+  costItemKeys,
+  type ComputedResult,
+  type CostItem,
+  type CostItemKey,
+  type CostVariables,
+  type Season,
+} from './schemas';
 
-export interface CostItem {
-  formulaPercentage: number;
-  costPerTon: number;
-  costPerPound: number;
-}
-export type CostVariables = Record<CostItemKey, CostItem>;
-
-export type Season = 'springSummer' | 'fallWinter';
+// The calculation's callers name these with it.
+export type { ComputedResult, CostVariables, Season };
 
 /** One cow's reading: BHBA in mmol/L, glucose in mg/dL. */
 export interface Measurement {
@@ -69,20 +59,6 @@ export const defaultCalculationSettings: CalculationSettings = {
   minimumSampleSize: 12,
   lowGlucose: 40,
 };
-
-export interface ComputedResult {
-  averageBhba: number;
-  bhbaSD: number;
-  averageGlucose: number;
-  glucoseSD: number;
-  subclinicalKetosis: number;
-  clinicalKetosis: number;
-  roiPercentage: number;
-  roi: number;
-  message: string;
-  season: Season;
-  sampleSize: number;
-}
 
 export const poundsPerTon = 2000;
 

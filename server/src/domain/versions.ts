@@ -1,4 +1,5 @@
 // Which release a running app should know about, from the releases file the operators keep.
+import type { VersionReply } from './schemas';
 
 export interface Release {
   /** As the app sends it, e.g. "VersionChannel.beta". */
@@ -19,16 +20,6 @@ export interface VersionQuery {
   build: string | null;
   channel: string;
   platform: string;
-}
-
-export interface VersionReply {
-  updateAvailable: boolean;
-  updateRequired: boolean;
-  version: {
-    version: { version: string; build: string };
-    notes: string;
-    versionDownload: { android: string; ios: string };
-  };
 }
 
 const noUpdate: VersionReply = {

@@ -1,7 +1,7 @@
 // "/farm": the caller's farms, a farm's details, creating farms, and its pens and cows.
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
-import Type from 'typebox';
-import { mayCreateFarms } from '../access';
+import Type, { type TSchema } from 'typebox';
+import { mayCreateFarms } from '../access/rules';
 import { callerOf } from '../context';
 import {
   deleteCow,
@@ -14,27 +14,28 @@ import {
   penExists,
   updateCow,
   updatePen,
-} from '../db/farms';
-import { grantFarms } from '../db/users';
+} from '../db/repositories/farms';
+import type { Queryable } from '../db/engine/db';
+import { grantFarms } from '../db/repositories/users';
 import { defaultCostVariables } from '../domain/calculation';
 import { badRequest, forbidden, notFound } from '../errors';
-import { farmListJson } from '../reads';
-import { requireFarm } from './farm_access';
+import { farmListJson } from '../cache/cached_reads';
+import { requireFarm } from '../access/farm_access';
 import {
   Address,
   Cow,
+  type CowRecord,
   DateTime,
   Empty,
   Farm,
   FarmDetails,
-  Id,
+  FarmParams,
   Name,
   Pen,
+  type PenRecord,
   failures,
   plainText,
-} from './schemas';
-
-const FarmParams = Type.Object({ farmId: Id });
+} from '../domain/schemas';
 
 // A new pen or cow arrives with the id "", so the body's id may be empty.
 const PenBody = Type.Object({
@@ -102,78 +103,70 @@ export const farmRoutes: FastifyPluginCallbackTypebox = (app, _options, done) =>
     },
   );
 
-  app.post(
-    '/:farmId/pen',
-    { schema: { params: FarmParams, body: PenBody, response: { 200: Pen, ...failures } } },
-    async (request) => {
-      await requireFarm(app, request, request.params.farmId);
-      return insertPen(app.db, request.params.farmId, request.body);
+  // A farm's pens and cows are added, replaced and removed alike, always under a farm the
+  // caller may see; a record of another farm is as unknown as one that does not exist.
+  const farmRecords = <T extends { id: string }>(
+    kind: 'pen' | 'cow',
+    schemas: { body: TSchema; reply: TSchema },
+    store: {
+      insert(q: Queryable, farmId: string, record: T): Promise<T>;
+      update(q: Queryable, farmId: string, record: T): Promise<T | null>;
+      remove(q: Queryable, farmId: string, id: string): Promise<boolean>;
+      /** What a record must meet before it is added or replaced. */
+      check?(farmId: string, record: T): Promise<void>;
     },
-  );
+  ) => {
+    const url = `/:farmId/${kind}`;
+    const missing = `No such ${kind} on this farm`;
+    const params = FarmParams;
+    const written = { params, body: schemas.body, response: { 200: schemas.reply, ...failures } };
 
-  app.put(
-    '/:farmId/pen',
-    { schema: { params: FarmParams, body: PenBody, response: { 200: Pen, ...failures } } },
-    async (request) => {
-      await requireFarm(app, request, request.params.farmId);
-      const pen = await updatePen(app.db, request.params.farmId, request.body);
-      if (!pen) throw notFound('No such pen on this farm');
-      return pen;
-    },
-  );
+    app.post(url, { schema: written }, async (request) => {
+      const { farmId } = request.params;
+      const record = request.body as T;
+      await requireFarm(app, request, farmId);
+      await store.check?.(farmId, record);
+      return store.insert(app.db, farmId, record);
+    });
 
-  app.delete(
-    '/:farmId/pen',
-    { schema: { params: FarmParams, body: RecordRef, response: { 200: Empty, ...failures } } },
-    async (request) => {
-      await requireFarm(app, request, request.params.farmId);
-      // The pen's cows stay; their pen then names no pen.
-      if (!(await deletePen(app.db, request.params.farmId, request.body.id))) {
-        throw notFound('No such pen on this farm');
-      }
-      return {};
-    },
-  );
+    app.put(url, { schema: written }, async (request) => {
+      const { farmId } = request.params;
+      const record = request.body as T;
+      await requireFarm(app, request, farmId);
+      await store.check?.(farmId, record);
+      const stored = await store.update(app.db, farmId, record);
+      if (!stored) throw notFound(missing);
+      return stored;
+    });
 
-  const checkPen = async (farmId: string, pen: string) => {
-    if (pen !== '' && !(await penExists(app.db, farmId, pen))) {
-      throw badRequest("The cow's pen is not a pen of this farm");
-    }
+    app.delete(
+      url,
+      { schema: { params, body: RecordRef, response: { 200: Empty, ...failures } } },
+      async (request) => {
+        const { farmId } = request.params;
+        await requireFarm(app, request, farmId);
+        if (!(await store.remove(app.db, farmId, request.body.id))) throw notFound(missing);
+        return {};
+      },
+    );
   };
 
-  app.post(
-    '/:farmId/cow',
-    { schema: { params: FarmParams, body: CowBody, response: { 200: Cow, ...failures } } },
-    async (request) => {
-      const { farmId } = request.params;
-      await requireFarm(app, request, farmId);
-      await checkPen(farmId, request.body.pen);
-      return insertCow(app.db, farmId, request.body);
-    },
-  );
+  // The pen's cows stay when it is removed; their pen then names no pen.
+  const pens = { insert: insertPen, update: updatePen, remove: deletePen };
+  farmRecords<PenRecord>('pen', { body: PenBody, reply: Pen }, pens);
 
-  app.put(
-    '/:farmId/cow',
-    { schema: { params: FarmParams, body: CowBody, response: { 200: Cow, ...failures } } },
-    async (request) => {
-      const { farmId } = request.params;
-      await requireFarm(app, request, farmId);
-      await checkPen(farmId, request.body.pen);
-      const cow = await updateCow(app.db, farmId, request.body);
-      if (!cow) throw notFound('No such cow on this farm');
-      return cow;
-    },
-  );
-
-  app.delete(
-    '/:farmId/cow',
-    { schema: { params: FarmParams, body: RecordRef, response: { 200: Empty, ...failures } } },
-    async (request) => {
-      await requireFarm(app, request, request.params.farmId);
-      if (!(await deleteCow(app.db, request.params.farmId, request.body.id))) {
-        throw notFound('No such cow on this farm');
-      }
-      return {};
+  farmRecords<CowRecord>(
+    'cow',
+    { body: CowBody, reply: Cow },
+    {
+      insert: insertCow,
+      update: updateCow,
+      remove: deleteCow,
+      check: async (farmId, cow) => {
+        if (cow.pen !== '' && !(await penExists(app.db, farmId, cow.pen))) {
+          throw badRequest("The cow's pen is not a pen of this farm");
+        }
+      },
     },
   );
   done();

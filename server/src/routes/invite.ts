@@ -1,9 +1,9 @@
 // "/invite": the one route without a token; its attempts are limited per client address.
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
-import { isOpenInvite } from '../db/invites';
+import { isOpenInvite } from '../db/repositories/invites';
 import { notFound } from '../errors';
-import { Empty, InviteCode, failures } from './schemas';
+import { Empty, InviteCode, failures } from '../domain/schemas';
 
 export const inviteRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   app.post(

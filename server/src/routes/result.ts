@@ -1,32 +1,30 @@
 // "/result": submitting a test, a farm's results page by page, recalculation, cost variables.
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
-import { callerOf } from '../context';
-import { maySeeFarm } from '../access';
-import { costVariables, storeCostItem, testContext } from '../db/farms';
+import { costVariables, storeCostItem, testContext } from '../db/repositories/farms';
 import {
   findStoredResult,
   resultPage,
   storeNewResult,
   storeRecomputed,
   type StoredMeasurement,
-} from '../db/results';
+} from '../db/repositories/results';
 import { calculate, withDerivedPound } from '../domain/calculation';
-import { badRequest, forbidden, notFound } from '../errors';
-import { requireFarm } from './farm_access';
+import { badRequest, notFound } from '../errors';
+import { checkFarm, requireFarm } from '../access/farm_access';
 import {
   Amount,
   BhbaReading,
   CostVariables,
+  FarmParams,
   GlucoseReading,
   Id,
   ItemKey,
   Result,
+  ResultPage,
   Season,
   failures,
-} from './schemas';
-
-const FarmParams = Type.Object({ farmId: Id });
+} from '../domain/schemas';
 
 const TestGroup = Type.Object({
   farm: Id,
@@ -35,14 +33,6 @@ const TestGroup = Type.Object({
     minItems: 1,
   }),
   season: Season,
-});
-
-const ResultPage = Type.Object({
-  pageSize: Type.Integer(),
-  pageCursor: Type.String(),
-  pageCount: Type.Integer(),
-  totalResultsCount: Type.Integer(),
-  results: Type.Array(Result),
 });
 
 // A share of the ration in percent, and a price in USD per ton up to a million.
@@ -66,9 +56,8 @@ export const resultRoutes: FastifyPluginCallbackTypebox = (app, _options, done) 
     async (request) => {
       const { farm: farmId, pen, cowTestData, season } = request.body;
       const cowIds = cowTestData.map((m) => m.id);
-      const farm = await testContext(app.db, farmId, pen, cowIds);
-      if (!farm) throw notFound('No such farm');
-      if (!maySeeFarm(callerOf(request), farm)) throw forbidden('This farm is outside your access');
+      // The farm comes with all that the test is checked against, in one round trip.
+      const farm = checkFarm(request, await testContext(app.db, farmId, pen, cowIds));
       if (new Set(cowIds).size !== cowIds.length) {
         throw badRequest('A cow is measured more than once');
       }

@@ -2,12 +2,12 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
 import { accountOf } from '../context';
-import { isUniqueViolation } from '../db/db';
-import { inviteForSignUp, markInviteUsed } from '../db/invites';
-import { accountIsLinked, linkAccount, userRecord } from '../db/users';
-import { callerByAccount, farmIdsVisibleTo } from '../reads';
+import { isUniqueViolation } from '../db/engine/db';
+import { inviteForSignUp, markInviteUsed } from '../db/repositories/invites';
+import { accountIsLinked, linkAccount, userRecord } from '../db/repositories/users';
+import { callerByAccount, farmIdsVisibleTo } from '../cache/cached_reads';
 import { conflict, notFound } from '../errors';
-import { InviteCode, Name, User, failures } from './schemas';
+import { InviteCode, Name, User, failures } from '../domain/schemas';
 
 export const userRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   app.get(

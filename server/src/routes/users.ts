@@ -1,13 +1,13 @@
 // "/users": the users the caller manages, and creating one with an invite code.
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
-import { assignableLevels, mayCreateUsers, mayGrantLevel, maySeeFarm } from '../access';
+import { requireFarms } from '../access/farm_access';
+import { assignableLevels, mayCreateUsers, mayGrantLevel } from '../access/rules';
 import { callerOf } from '../context';
-import { createInvite } from '../db/invites';
-import { insertUser, jurisdiction } from '../db/users';
-import { farmPlace } from '../reads';
-import { forbidden, notFound } from '../errors';
-import { Id, Name, User, failures } from './schemas';
+import { createInvite } from '../db/repositories/invites';
+import { insertUser, jurisdiction } from '../db/repositories/users';
+import { forbidden } from '../errors';
+import { Id, Name, User, failures } from '../domain/schemas';
 
 export const usersRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   app.get(
@@ -34,11 +34,7 @@ export const usersRoutes: FastifyPluginCallbackTypebox = (app, _options, done) =
       if (!mayCreateUsers(caller)) throw forbidden('Your level does not allow creating users');
       if (!mayGrantLevel(caller, level)) throw forbidden('The new level must be below your own');
       const farms = [...new Set(request.body.farms)];
-      for (const farmId of farms) {
-        const farm = await farmPlace(app, farmId);
-        if (!farm) throw notFound(`No such farm: ${farmId}`);
-        if (!maySeeFarm(caller, farm)) throw forbidden('A farm is outside your access');
-      }
+      await requireFarms(app, request, farms);
       const inviteCode = await app.db.transaction(async (tx) => {
         const userId = await insertUser(tx, { name, level, region: caller.region, farms });
         return createInvite(tx, userId, app.settings.inviteTtlDays);

@@ -2,19 +2,9 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
 import { checkVersion } from '../domain/versions';
-import { failures } from './schemas';
+import { VersionReply, failures } from '../domain/schemas';
 
 const Nullable = (max: number) => Type.Union([Type.String({ maxLength: max }), Type.Null()]);
-
-const VersionReply = Type.Object({
-  updateAvailable: Type.Boolean(),
-  updateRequired: Type.Boolean(),
-  version: Type.Object({
-    version: Type.Object({ version: Type.String(), build: Type.String() }),
-    notes: Type.String(),
-    versionDownload: Type.Object({ android: Type.String(), ios: Type.String() }),
-  }),
-});
 
 export const versionRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   app.post(

@@ -1,10 +1,10 @@
 // The suite runs on embedded PGlite always, and on PostgreSQL too when TEST_DATABASE_URL is set.
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import type { Db } from '../../src/db/db';
-import { migrate } from '../../src/db/migrate';
-import { openPglite } from '../../src/db/pglite';
-import { openPostgres } from '../../src/db/postgres';
+import type { Db } from '../../src/db/engine/db';
+import { migrate } from '../../src/db/engine/migrate';
+import { openPglite } from '../../src/db/engine/pglite';
+import { openPostgres } from '../../src/db/engine/postgres';
 
 export type DatabaseKind = 'pglite' | 'postgres';
 

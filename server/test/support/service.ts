@@ -4,13 +4,13 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { expect, inject } from 'vitest';
 import { createEmulatorAccount } from '../../../stack/auth_emulator';
 import { buildApp, type AppParts } from '../../src/app';
-import type { Db } from '../../src/db/db';
-import { insertCow, insertFarm, insertPen } from '../../src/db/farms';
-import { storeNewResult } from '../../src/db/results';
-import { insertUser } from '../../src/db/users';
+import type { Db } from '../../src/db/engine/db';
+import { insertCow, insertFarm, insertPen } from '../../src/db/repositories/farms';
+import { storeNewResult } from '../../src/db/repositories/results';
+import { insertUser } from '../../src/db/repositories/users';
 import { calculate, defaultCostVariables, type Season } from '../../src/domain/calculation';
 import type { Release } from '../../src/domain/versions';
-import { firebaseIdentity } from '../../src/identity';
+import { firebaseIdentity } from '../../src/access/identity';
 import { loadReleases } from '../../src/releases';
 import { readSettings, type Settings } from '../../src/settings';
 import { testProjectId } from '../global_setup';

@@ -6,9 +6,14 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify';
 import fp from 'fastify-plugin';
-import { keepReply, reserveKey } from './db/idempotency';
-import { commitScope, openScope, runInScope, type RequestScope } from './db/request_transaction';
-import { badRequest, conflict } from './errors';
+import { keepReply, reserveKey } from '../db/repositories/idempotency';
+import {
+  commitScope,
+  openScope,
+  runInScope,
+  type RequestScope,
+} from '../db/engine/request_transaction';
+import { badRequest, conflict } from '../errors';
 
 interface HeldKey {
   key: string;

@@ -1,6 +1,6 @@
 // Invite codes: eight digits from a cryptographic source, single use, expiring.
 import { randomInt } from 'node:crypto';
-import type { Queryable } from './db';
+import type { Queryable } from '../engine/db';
 
 export function newInviteCode(): string {
   return String(randomInt(0, 100_000_000)).padStart(8, '0');

@@ -1,4 +1,4 @@
-import type { Queryable } from './db';
+import type { Queryable } from '../engine/db';
 
 export async function readMeta<T>(q: Queryable, key: string): Promise<T | null> {
   const rows = await q.query<{ value: T }>(`SELECT value FROM meta WHERE key = $1`, [key]);

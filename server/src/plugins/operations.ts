@@ -7,10 +7,10 @@ import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance, FastifyPluginCallback } from 'fastify';
 import fp from 'fastify-plugin';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
-import type { Db } from './db/db';
-import { latestMigration } from './db/migrate';
+import type { Db } from '../db/engine/db';
+import { latestMigration } from '../db/engine/migrate';
 import { drainHooks } from './draining';
-import type { Identity } from './identity';
+import type { Identity } from '../access/identity';
 
 const requestIdPattern = /^[A-Za-z0-9._:-]{1,128}$/;
 

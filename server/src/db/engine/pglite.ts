@@ -1,9 +1,22 @@
 import { mkdirSync } from 'node:fs';
-import { PGlite } from '@electric-sql/pglite';
+import { PGlite, type Transaction as EngineTransaction } from '@electric-sql/pglite';
 import type { Db, OpenTransaction, Transaction } from './db';
 
 /** Thrown inside the engine's transaction to roll it back. */
 class RollBack extends Error {}
+
+/** Our statements on one of the engine's transactions. */
+function statementsOf(inner: EngineTransaction): Transaction {
+  return {
+    async query<R>(sql: string, params: unknown[] = []) {
+      const result = await inner.query<R>(sql, params);
+      return result.rows;
+    },
+    async exec(sql: string) {
+      await inner.exec(sql);
+    },
+  };
+}
 
 /** Embedded PostgreSQL; in memory when `dataDir` is null (tests). */
 export async function openPglite(dataDir: string | null): Promise<Db> {
@@ -16,17 +29,7 @@ export async function openPglite(dataDir: string | null): Promise<Db> {
       return result.rows;
     },
     transaction<T>(work: (tx: Transaction) => Promise<T>) {
-      return engine.transaction((inner) =>
-        work({
-          async query<R>(sql: string, params: unknown[] = []) {
-            const result = await inner.query<R>(sql, params);
-            return result.rows;
-          },
-          async exec(sql: string) {
-            await inner.exec(sql);
-          },
-        }),
-      );
+      return engine.transaction((inner) => work(statementsOf(inner)));
     },
     begin(): Promise<OpenTransaction> {
       // The engine runs one transaction at a time and holds every other statement back until it
@@ -38,13 +41,7 @@ export async function openPglite(dataDir: string | null): Promise<Db> {
         const ended = engine.transaction(async (inner) => {
           started = true;
           opened({
-            async query<R>(sql: string, params: unknown[] = []) {
-              const result = await inner.query<R>(sql, params);
-              return result.rows;
-            },
-            async exec(sql: string) {
-              await inner.exec(sql);
-            },
+            ...statementsOf(inner),
             async commit() {
               finish(true);
               await ended;

@@ -1,8 +1,9 @@
 // The busiest reads, answered from the read cache when it holds them.
 import type { FastifyInstance } from 'fastify';
-import type { Caller, FarmPlace } from './access';
-import { farmEntries, visibleFarmIds, type FarmRecord } from './db/farms';
-import { findCallerByAccount } from './db/users';
+import type { Caller, FarmPlace } from '../access/rules';
+import { farmEntries, visibleFarmIds } from '../db/repositories/farms';
+import type { FarmRecord } from '../domain/schemas';
+import { findCallerByAccount } from '../db/repositories/users';
 import type { FarmEntry } from './read_cache';
 
 export function callerByAccount(app: FastifyInstance, uid: string): Promise<Caller | null> {

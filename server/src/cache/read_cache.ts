@@ -2,9 +2,9 @@
 // may see, each farm's card and each user's whole farm list. Entries are dropped on every change notice the database sends
 // (our own writes drop theirs at once as well), dropped wholesale when notices may have been
 // missed, and never live longer than their time to live.
-import type { Caller, FarmPlace } from './access';
-import type { FarmRecord } from './db/farms';
-import { inRequestScope } from './db/request_transaction';
+import type { Caller, FarmPlace } from '../access/rules';
+import { inRequestScope } from '../db/engine/request_transaction';
+import type { FarmRecord } from '../domain/schemas';
 
 export const changeChannel = 'kelvora_changes';
 

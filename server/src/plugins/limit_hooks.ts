@@ -3,8 +3,8 @@
 // person never comes near the limit). Counted in a store every service process shares.
 import { isIP } from 'node:net';
 import fp from 'fastify-plugin';
-import type { RateLimitStore } from './db/rate_limits';
-import { tooManyRequests } from './errors';
+import type { RateLimitStore } from '../db/repositories/rate_limits';
+import { tooManyRequests } from '../errors';
 
 const windowSeconds = 60;
 const writeMethods = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { Settings } from '../settings';
+import type { Settings } from '../../settings';
 import { lockDataFolder } from './data_lock';
 import type { Db } from './db';
 import { migrate } from './migrate';

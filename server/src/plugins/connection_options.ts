@@ -1,7 +1,7 @@
 // What the service takes from the connections it serves: which hops of X-Forwarded-For are our
 // own proxies, and how long a client may take.
 import type { ServerOptions } from 'node:http';
-import type { Settings } from './settings';
+import type { Settings } from '../settings';
 
 type TrustHop = (address: string, hop: number) => boolean;
 

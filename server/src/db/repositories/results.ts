@@ -1,14 +1,7 @@
 // Stored test results with their measurements; a new result also counts on its farm.
 import { randomUUID } from 'node:crypto';
-import type { ComputedResult, Season } from '../domain/calculation';
-import type { Queryable } from './db';
-
-/** A result as the app reads it. */
-export interface ResultRecord extends ComputedResult {
-  id: string;
-  /** UTC, ISO-8601 with "Z". */
-  date: string;
-}
+import type { ComputedResult, ResultRecord, Season } from '../../domain/schemas';
+import type { Queryable } from '../engine/db';
 
 export interface StoredMeasurement {
   cow: string;
@@ -113,7 +106,7 @@ export async function storeNewResult(q: Queryable, result: NewResult): Promise<R
   return toResult(row);
 }
 
-export interface ResultPage {
+export interface FarmResults {
   total: number;
   results: ResultRecord[];
 }
@@ -124,7 +117,7 @@ export async function resultPage(
   farmId: string,
   offset: number,
   limit: number,
-): Promise<ResultPage> {
+): Promise<FarmResults> {
   const [count] = await q.query<{ n: number }>(
     `SELECT count(*)::int AS n FROM results WHERE farm_id = $1`,
     [farmId],

@@ -3,7 +3,7 @@
 // committed with the request's work and reply, so a key row always holds a finished reply;
 // a second request with the same key waits at the claim until the first has committed (and is
 // then answered with its reply) or rolled back (and then does the work itself).
-import type { Queryable } from './db';
+import type { Queryable } from '../engine/db';
 
 export type Reservation =
   { state: 'reserved' } | { state: 'done'; fingerprint: string; status: number; body: string };

@@ -1,14 +1,9 @@
 // Users, the farms granted to them, and their link to an identity account.
 import { randomUUID } from 'node:crypto';
-import { managerLevel, type Caller } from '../access';
-import type { Queryable } from './db';
-
-/** A user as the app reads it: `farms` lists every farm the user may see. */
-export interface UserRecord {
-  name: string;
-  level: number;
-  farms: string[];
-}
+import { managerLevel, type Caller } from '../../access/rules';
+import type { UserRecord } from '../../domain/schemas';
+import type { Queryable } from '../engine/db';
+import { seesFarm } from './farms';
 
 interface CallerRow {
   id: string;
@@ -39,16 +34,18 @@ export async function findCallerByAccount(q: Queryable, uid: string): Promise<Ca
   return rows[0] ? toCaller(rows[0]) : null;
 }
 
-// Whether user u may see farm f: granted it, or a manager of its region.
-const seesFarm = (user: string) =>
-  `(f.id IN (SELECT farm_id FROM user_farms WHERE user_id = ${user}.id)
-    OR (${user}.level >= ${managerLevel} AND ${user}.region <> '' AND f.region = ${user}.region))`;
+// The user of a row of `users` under this alias, as `seesFarm` takes it.
+const row = (alias: string) => ({
+  id: `${alias}.id`,
+  level: `${alias}.level`,
+  region: `${alias}.region`,
+});
 
 // The ids of the farms user u may see (and, given a viewer, that the viewer may see too), in
 // creation order, as a jsonb array.
 const visibleFarmsOf = (user: string, viewer?: string) => `COALESCE((
   SELECT jsonb_agg(f.id ORDER BY f.seq) FROM farms f
-  WHERE ${seesFarm(user)}${viewer ? ` AND ${seesFarm(viewer)}` : ''}
+  WHERE ${seesFarm(row(user))}${viewer ? ` AND ${seesFarm(row(viewer))}` : ''}
 ), '[]'::jsonb)`;
 
 export async function userRecord(q: Queryable, userId: string): Promise<UserRecord | null> {
@@ -72,7 +69,7 @@ export async function jurisdiction(q: Queryable, caller: Caller): Promise<UserRe
        AND (
          EXISTS (
            SELECT 1 FROM user_farms g JOIN farms f ON f.id = g.farm_id
-           WHERE g.user_id = u.id AND ${seesFarm('c')}
+           WHERE g.user_id = u.id AND ${seesFarm(row('c'))}
          )
          OR (c.level >= ${managerLevel} AND c.region <> '' AND u.region = c.region)
        )

@@ -2,7 +2,7 @@
 // against Google's keys, or against the Auth emulator when FIREBASE_AUTH_EMULATOR_HOST is set.
 import { getApps, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
-import { unauthorized } from './errors';
+import { unauthorized } from '../errors';
 
 export interface Account {
   uid: string;

@@ -1,8 +1,8 @@
 // Every request but the public ones carries a valid ID token; most also need the user
 // record linked to its account.
 import fp from 'fastify-plugin';
-import { callerByAccount } from './reads';
-import { forbidden } from './errors';
+import { callerByAccount } from '../cache/cached_reads';
+import { forbidden } from '../errors';
 
 export const authHooks = fp((app, _options, done) => {
   app.decorateRequest('account', null);

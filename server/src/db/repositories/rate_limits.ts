@@ -1,6 +1,6 @@
 // Attempts counted in fixed windows per key, in the database: every service process on it shares
 // one count, a restart forgets none, and the database's clock is the one clock they all read.
-import type { Queryable } from './db';
+import type { Queryable } from '../engine/db';
 
 export interface WindowCount {
   /** Attempts in the key's current window, this one included. */

@@ -1,49 +1,19 @@
 // Farms with their pens, cows and cost variables.
 import { randomUUID } from 'node:crypto';
-import { managerLevel, type Caller, type FarmPlace } from '../access';
+import { managerLevel, type Caller, type FarmPlace } from '../../access/rules';
 import {
   costItemKeys,
+  type Address,
   type CostItem,
   type CostItemKey,
   type CostVariables,
-} from '../domain/calculation';
-import type { Queryable } from './db';
-import { resultColumns, toResult, type ResultRecord, type ResultRow } from './results';
-
-export interface Address {
-  address: string;
-  lat: number;
-  long: number;
-}
-
-export interface FarmRecord {
-  id: string;
-  name: string;
-  address: Address;
-  testsRan: number;
-  /** An empty object when the farm has no result yet: the app reads it as its defaults. */
-  lastResult: ResultRecord | Record<string, never>;
-}
-
-export interface PenRecord {
-  id: string;
-  date: string;
-  name: string;
-}
-
-export interface CowRecord {
-  id: string;
-  date: string;
-  givenId: string;
-  pen: string;
-}
-
-export interface FarmDetailsRecord {
-  id: string;
-  testsRan: number;
-  pens: PenRecord[];
-  cows: CowRecord[];
-}
+  type CowRecord,
+  type FarmDetailsRecord,
+  type FarmRecord,
+  type PenRecord,
+} from '../../domain/schemas';
+import type { Queryable } from '../engine/db';
+import { resultColumns, toResult, type ResultRow } from './results';
 
 interface FarmRow {
   id: string;
@@ -69,12 +39,20 @@ function toFarm(row: FarmRow & Partial<ResultRow>): FarmRecord {
   };
 }
 
+/**
+ * Whether a user may see farm `f`, in SQL, for lists (the same rule as `maySeeFarm`): the farm
+ * is granted to the user, or the user is a manager of its region. The user is given by SQL
+ * expressions for its id, level and region: columns of a row, or parameters.
+ */
+export const seesFarm = (user: { id: string; level: string; region: string }) =>
+  `(f.id IN (SELECT farm_id FROM user_farms WHERE user_id = ${user.id})
+    OR (${user.level} >= ${managerLevel} AND ${user.region} <> '' AND f.region = ${user.region}))`;
+
 /** The ids of the farms the caller may see, in creation order. */
 export async function visibleFarmIds(q: Queryable, caller: Caller): Promise<string[]> {
   const rows = await q.query<{ id: string }>(
     `SELECT f.id FROM farms f
-     WHERE f.id IN (SELECT farm_id FROM user_farms WHERE user_id = $1)
-        OR ($2::int >= ${managerLevel} AND $3::text <> '' AND f.region = $3::text)
+     WHERE ${seesFarm({ id: '$1', level: '$2::int', region: '$3::text' })}
      ORDER BY f.seq`,
     [caller.id, caller.level, caller.region],
   );
@@ -178,13 +156,22 @@ export async function updatePen(
   return rows[0] ?? null;
 }
 
-export async function deletePen(q: Queryable, farmId: string, penId: string): Promise<boolean> {
-  const rows = await q.query(`DELETE FROM pens WHERE id = $1 AND farm_id = $2 RETURNING id`, [
-    penId,
+// A pen or a cow is removed only under its own farm; false when the farm has no such record.
+async function deleteOfFarm(
+  q: Queryable,
+  table: 'pens' | 'cows',
+  farmId: string,
+  id: string,
+): Promise<boolean> {
+  const rows = await q.query(`DELETE FROM ${table} WHERE id = $1 AND farm_id = $2 RETURNING id`, [
+    id,
     farmId,
   ]);
   return rows.length === 1;
 }
+
+export const deletePen = (q: Queryable, farmId: string, penId: string) =>
+  deleteOfFarm(q, 'pens', farmId, penId);
 
 export async function penExists(q: Queryable, farmId: string, penId: string): Promise<boolean> {
   const rows = await q.query(`SELECT 1 FROM pens WHERE id = $1 AND farm_id = $2`, [penId, farmId]);
@@ -217,13 +204,8 @@ export async function updateCow(
   return rows[0] ?? null;
 }
 
-export async function deleteCow(q: Queryable, farmId: string, cowId: string): Promise<boolean> {
-  const rows = await q.query(`DELETE FROM cows WHERE id = $1 AND farm_id = $2 RETURNING id`, [
-    cowId,
-    farmId,
-  ]);
-  return rows.length === 1;
-}
+export const deleteCow = (q: Queryable, farmId: string, cowId: string) =>
+  deleteOfFarm(q, 'cows', farmId, cowId);
 
 // Stored items are complete, but a missing one reads as zeros rather than failing.
 function completeCosts(stored: Partial<Record<string, CostItem>>): CostVariables {
