@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { colorAtAngle, gaugeGeometry } from '../../app/src/widgets/gauge_geometry';
-import { expect, field, tabBar, test } from '../fixtures';
+import { expect, test } from '../fixtures';
+import { field, tabBar } from '../steps';
 
 test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
 

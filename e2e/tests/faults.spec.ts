@@ -6,10 +6,15 @@
 // and works again, without a restart, once the backend is back.
 import { appendFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { faultKinds, startFaultProxy, type FaultProxy, type PlannedFault } from '../fault_proxy';
-import { expect, field, tabBar, test as base } from '../fixtures';
+import {
+  faultKinds,
+  startFaultProxy,
+  type FaultProxy,
+  type PlannedFault,
+} from '@kelvora/testkit/fault_proxy';
+import { expect, test as base } from '../fixtures';
+import { field, onView, openFarm, openTab, tabBar, tileCount } from '../steps';
 import { readStackInfo } from '../stack_info';
-import { onView, openFarm, tileCount } from './road_steps';
 
 const test = base.extend<{ watched: string[] }, { faults: FaultProxy }>({
   faults: [
@@ -70,10 +75,6 @@ function expectFaultsMet(faults: FaultProxy) {
     `  ${stats.requests} backend requests through the proxy, ${injected} faults: ${JSON.stringify(stats.faults)}`,
   );
   expect(injected).toBeGreaterThan(0);
-}
-
-async function openTab(page: Page, name: string) {
-  await (await onView(tabBar(page))).getByRole('button', { name }).click();
 }
 
 /** A farm of its own for a journey, made through the backend directly. */

@@ -2,10 +2,10 @@
 // come seconds late, and meanwhile the person opens what the screen offers or leaves it. Each
 // reply must land on the screen that asked, the data must be there, and no screen goes blank.
 import type { Page } from '@playwright/test';
-import { startFaultProxy, type FaultProxy, type PlannedFault } from '../fault_proxy';
-import { expect, field, submitSignIn, tabBar, test as base } from '../fixtures';
+import { startFaultProxy, type FaultProxy, type PlannedFault } from '@kelvora/testkit/fault_proxy';
+import { expect, test as base } from '../fixtures';
+import { field, onView, openFarm, openTab, submitSignIn, tabBar, tileCount } from '../steps';
 import { readStackInfo } from '../stack_info';
-import { onView, openFarm, tileCount } from './road_steps';
 
 const lateBy = 2500;
 
@@ -53,10 +53,6 @@ async function answered(faults: FaultProxy, method: string, path: string) {
     )
     .toBe(true);
   await new Promise((resolve) => setTimeout(resolve, lateBy + 500));
-}
-
-async function openTab(page: Page, name: string) {
-  await (await onView(tabBar(page))).getByRole('button', { name }).click();
 }
 
 const backButton = (page: Page) => onView(page.getByRole('button', { name: 'Back' }));

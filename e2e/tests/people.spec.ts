@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, field, tabBar, test } from '../fixtures';
+import { expect, test } from '../fixtures';
+import { field, tabBar } from '../steps';
 
 async function signOut(page: Page) {
   await tabBar(page).getByRole('button', { name: 'Account' }).click();

@@ -3,7 +3,8 @@
 // is drawn, and turns a tablet with a half-filled form.
 import type { Locator, Page } from '@playwright/test';
 import { seedBusyRegion } from '../busy_region';
-import { expect, field, tabBar, test } from '../fixtures';
+import { expect, test } from '../fixtures';
+import { field, tabBar } from '../steps';
 import { readStackInfo } from '../stack_info';
 
 test.beforeAll(async () => {

@@ -1,4 +1,5 @@
-import { expect, field, submitSignIn, tabBar, test } from '../fixtures';
+import { expect, test } from '../fixtures';
+import { field, submitSignIn, tabBar } from '../steps';
 
 test('a wrong password shows "Failed to log in"', async ({ page, demoUser }) => {
   await page.goto('/');

@@ -4,7 +4,7 @@ import { buildApp } from '../src/app';
 import { firebaseIdentity } from '../src/identity';
 import { ReadCache } from '../src/read_cache';
 import { openPostgres } from '../src/db/postgres';
-import { testProjectId } from './global_setup';
+import { testProjectId } from '@kelvora/testkit/emulator';
 import { databaseKinds } from './support/databases';
 import { json, startTestService, type TestService, type TestUser } from './support/service';
 

@@ -1,20 +1,7 @@
-// Steps that the journeys of a test and of a recalculation share.
-import type { Locator, Page } from '@playwright/test';
-import { expect, field, tabBar } from '../fixtures';
-
-/** From the multi-farm shell: the farm list, then the farm's overview. */
-export async function openFarm(page: Page, name: string): Promise<void> {
-  await (await onView(tabBar(page))).getByRole('button', { name: 'Farms' }).click();
-  await page.getByRole('button', { name }).first().click();
-  await expect(page.getByRole('heading', { name, level: 1 })).toBeVisible();
-}
-
-/** The number on one of the overview's count tiles. */
-export async function tileCount(page: Page, caption: string): Promise<number> {
-  const tile = page.getByRole('group', { name: caption, exact: true });
-  await expect(tile).toBeVisible();
-  return Number((await tile.innerText()).replace(caption, '').trim());
-}
+// What a person does in the app, step by step, for the journeys to share: finding what is on view,
+// signing in, moving between tabs and screens. Fixtures (the stack, demo users, tokens) are in
+// fixtures.ts.
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /**
  * The one match of `locator` on the screen on view. While a screen slides over another, or away,
@@ -24,6 +11,46 @@ export async function onView(locator: Locator): Promise<Locator> {
   const visible = locator.filter({ visible: true });
   await expect(visible).toHaveCount(1);
   return visible;
+}
+
+/** The tab bar of the shell on view. */
+export function tabBar(page: Page) {
+  return page.getByRole('navigation', { name: 'Tabs' });
+}
+
+/** Taps a tab of the shell on view. */
+export async function openTab(page: Page, name: string): Promise<void> {
+  await (await onView(tabBar(page))).getByRole('button', { name }).click();
+}
+
+/**
+ * The text field with this hint on the screen on view. A screen beneath another stays in the
+ * page, hidden, so the same hint may be there twice; while a screen slides in, both are visible
+ * for a moment, hence the wait for exactly one.
+ */
+export function field(page: Page, hint: string): Promise<Locator> {
+  return onView(page.getByPlaceholder(hint));
+}
+
+/** Types into the sign-in screen and taps "Log In". */
+export async function submitSignIn(page: Page, email: string, password: string): Promise<void> {
+  await (await field(page, 'Your email')).fill(email);
+  await (await field(page, 'Your password')).fill(password);
+  await page.getByRole('button', { name: 'Log In' }).click();
+}
+
+/** From the multi-farm shell: the farm list, then the farm's overview. */
+export async function openFarm(page: Page, name: string): Promise<void> {
+  await openTab(page, 'Farms');
+  await page.getByRole('button', { name }).first().click();
+  await expect(page.getByRole('heading', { name, level: 1 })).toBeVisible();
+}
+
+/** The number on one of the overview's count tiles. */
+export async function tileCount(page: Page, caption: string): Promise<number> {
+  const tile = page.getByRole('group', { name: caption, exact: true });
+  await expect(tile).toBeVisible();
+  return Number((await tile.innerText()).replace(caption, '').trim());
 }
 
 /** The caption over the ROI gauge on view, such as "12.50\nreturn". */
