@@ -81,3 +81,28 @@ export async function raiseKelvoraAndRecalculate(page: Page, raise: number): Pro
   await expect(dialog).toHaveCount(0);
   await expect(page.getByRole('heading', { name: 'Test Results', level: 1 })).toBeVisible();
 }
+
+/**
+ * From the farm list: the new-farm form filled in, its address found through the place search
+ * (Marshfield, WI, USA), up to its "Finish".
+ */
+export async function fillNewFarm(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: 'Add farm' }).click();
+  await (await field(page, 'Name')).fill(name);
+  await page.getByRole('button', { name: 'Next Step' }).click();
+  await page.getByRole('button', { name: 'Farm Address' }).click();
+  await (await field(page, 'Search')).fill('marshfield');
+  await page.getByRole('button', { name: 'Marshfield, WI, USA' }).click();
+}
+
+/** From the user list: the new-user form filled in for a vet of one farm, up to its "Finish". */
+export async function fillNewVet(page: Page, name: string, farmName: string): Promise<void> {
+  await page.getByRole('button', { name: 'Add User' }).click();
+  await (await field(page, 'Name')).fill(name);
+  await page.getByRole('button', { name: 'Next Step' }).click();
+  await page.getByRole('combobox', { name: 'Farm' }).click();
+  await (await field(page, 'Search Farms')).fill(farmName.slice(0, 5));
+  await page.getByRole('option', { name: farmName }).click();
+  await page.getByRole('button', { name: 'Next Step' }).click();
+  await page.getByRole('radio', { name: /^Vet/ }).check();
+}
