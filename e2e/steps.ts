@@ -18,6 +18,9 @@ export function tabBar(page: Page) {
   return page.getByRole('navigation', { name: 'Tabs' });
 }
 
+/** The tabs of the shell of a user of one farm, in order. */
+export const oneFarmTabs = ['Overview', 'Results', 'Cows', 'Pens', 'Account'];
+
 /** Taps a tab of the shell on view. */
 export async function openTab(page: Page, name: string): Promise<void> {
   await (await onView(tabBar(page))).getByRole('button', { name }).click();

@@ -2,7 +2,7 @@
 // release build (dependencies pre-bundled, modules served one by one), and a fault of its own
 // would otherwise go unseen, since every other journey runs against the release build.
 import { expect, test } from '../fixtures';
-import { submitSignIn, tabBar } from '../steps';
+import { oneFarmTabs, submitSignIn, tabBar } from '../steps';
 
 test('the development server draws the sign-in icons and signs a farmer in', async ({
   page,
@@ -29,12 +29,6 @@ test('the development server draws the sign-in icons and signs a farmer in', asy
 
   const farmer = demoUser('farmer');
   await submitSignIn(page, farmer.email, farmer.password);
-  await expect(tabBar(page).getByRole('button')).toHaveText([
-    'Overview',
-    'Results',
-    'Cows',
-    'Pens',
-    'Account',
-  ]);
+  await expect(tabBar(page).getByRole('button')).toHaveText(oneFarmTabs);
   expect(errors).toEqual([]);
 });
