@@ -9,9 +9,9 @@ import { createInterface } from 'node:readline';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { startAuthEmulator } from '../stack/auth_emulator';
+import { startAuthEmulator } from '@kelvora/testkit/emulator';
 import { Checks, quick, setting } from './lib/checks';
-import { startTempPostgres } from './support/postgres';
+import { startPrivatePostgres } from '@kelvora/testkit/postgres';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const seconds = setting('BENCH_SECONDS', 8, 1);
@@ -199,7 +199,7 @@ const figures: Figure[] = [];
 let postgresNote = '';
 try {
   const given = process.env.BENCH_DATABASE_URL?.trim();
-  const temp = given ? null : await startTempPostgres();
+  const temp = given ? null : await startPrivatePostgres();
   const url = given ?? temp?.url;
   try {
     if (url)
@@ -210,7 +210,7 @@ try {
       postgresNote =
         'PostgreSQL skipped: no BENCH_DATABASE_URL and no /usr/lib/postgresql/15 to start one';
   } finally {
-    temp?.stop();
+    temp?.remove();
   }
   figures.push(...(await measure('PGlite', { ...common, DATABASE_URL: '' })));
 } finally {

@@ -14,14 +14,13 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { faultKinds, startFaultProxy, type FaultStats } from '../e2e/fault_proxy';
-import { startAuthEmulator } from '../stack/auth_emulator';
+import { faultKinds, startFaultProxy, type FaultStats } from '@kelvora/testkit/fault_proxy';
+import { startAuthEmulator, testProjectId } from '@kelvora/testkit/emulator';
 import { Checks, setting } from './lib/checks';
 import { migrate } from '../server/src/db/engine/migrate';
 import { openDatabase } from '../server/src/db/engine/open';
 import { openPostgres } from '../server/src/db/engine/postgres';
-import { testProjectId } from '../server/test/global_setup';
-import { startPrivatePostgres } from '../server/test/support/private_postgres';
+import { startPrivatePostgres } from '@kelvora/testkit/postgres';
 import { startServiceProcess } from '../server/test/support/service_process';
 import {
   audit,

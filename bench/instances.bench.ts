@@ -16,12 +16,11 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { startAuthEmulator } from '../stack/auth_emulator';
-import { freePort, waitForHttp } from '../stack/ports';
+import { startAuthEmulator, testProjectId } from '@kelvora/testkit/emulator';
+import { freePort, waitForHttp } from '@kelvora/testkit/ports';
 import type { Db } from '../server/src/db/engine/db';
 import { migrate } from '../server/src/db/engine/migrate';
 import { openPostgres } from '../server/src/db/engine/postgres';
-import { testProjectId } from '../server/test/global_setup';
 import { startServiceProcess } from '../server/test/support/service_process';
 import {
   audit,
@@ -33,7 +32,7 @@ import {
 import { startHaproxy } from './support/haproxy';
 import type { LoadOutcome, LoadWork } from './support/load_process';
 import { cpuPressure, postgresPids, sampleCpu, type CpuUse } from './support/process_cpu';
-import { startTempPostgres } from './support/postgres';
+import { startPrivatePostgres } from '@kelvora/testkit/postgres';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const quick = process.argv.includes('--quick') || process.env.BENCH_QUICK === '1';
@@ -255,10 +254,10 @@ async function measure(
 const machineCores = cpus().length;
 const emulator = await startAuthEmulator({ projectId: testProjectId, quiet: true });
 const rows: Row[] = [];
-let temp: Awaited<ReturnType<typeof startTempPostgres>> = null;
+let temp: Awaited<ReturnType<typeof startPrivatePostgres>> = null;
 try {
   const given = process.env.BENCH_DATABASE_URL?.trim();
-  temp = given ? null : await startTempPostgres();
+  temp = given ? null : await startPrivatePostgres();
   const url = given ?? temp?.url;
   if (!url)
     throw new Error('No BENCH_DATABASE_URL and no PostgreSQL server installed to start one');
@@ -278,7 +277,7 @@ try {
     await db.close();
   }
 } finally {
-  temp?.stop();
+  temp?.remove();
   await emulator.stop();
 }
 

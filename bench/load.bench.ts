@@ -6,12 +6,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startAuthEmulator } from '../stack/auth_emulator';
+import { startAuthEmulator, testProjectId } from '@kelvora/testkit/emulator';
 import { Checks, setting } from './lib/checks';
 import { openDatabase } from '../server/src/db/engine/open';
 import { openPostgres } from '../server/src/db/engine/postgres';
 import { migrate } from '../server/src/db/engine/migrate';
-import { testProjectId } from '../server/test/global_setup';
 import { startServiceProcess } from '../server/test/support/service_process';
 import {
   audit,
@@ -21,7 +20,7 @@ import {
   type Audit,
   type ClientRun,
 } from './support/farm_clients';
-import { startTempPostgres } from './support/postgres';
+import { startPrivatePostgres } from '@kelvora/testkit/postgres';
 
 const clients = setting('LOAD_CLIENTS', 200, 5);
 const seconds = setting('LOAD_SECONDS', 60, 3);
@@ -84,13 +83,13 @@ const rows: Row[] = [];
 let note = '';
 try {
   const given = process.env.BENCH_DATABASE_URL?.trim();
-  const temp = given ? null : await startTempPostgres();
+  const temp = given ? null : await startPrivatePostgres();
   try {
     const url = given ?? temp?.url;
     if (url) rows.push(await onPostgres(emulator.host, url));
     else note = 'PostgreSQL skipped: no BENCH_DATABASE_URL and no PostgreSQL server installed';
   } finally {
-    temp?.stop();
+    temp?.remove();
   }
   rows.push(await onPglite(emulator.host));
 } finally {

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { signInEmulatorAccount } from '../stack/auth_emulator';
+import { signInEmulatorAccount } from '@kelvora/testkit/emulator';
 import { startStack } from '../stack/stack';
 import { freshPage, launchChromium, throttleCpu } from './lib/browser';
 import { Checks, quick, setting } from './lib/checks';

@@ -1,6 +1,6 @@
 // A region as busy as a manager's: 30 farms with long names, 15 users, and one farm with 3 pens,
 // 40 cows and 3 results; made once per stack through the backend, as the demo manager.
-import { signInEmulatorAccount } from '../stack/auth_emulator';
+import { signInEmulatorAccount } from '@kelvora/testkit/emulator';
 import type { StackInfo } from './stack_info';
 
 // Long names, as farms and people have them.

@@ -1,9 +1,10 @@
 // What every journey builds on: the stack the global setup started, the demo users, signing in
 // through the app, and ID tokens for calling the backend directly.
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
-import { signInEmulatorAccount } from '../stack/auth_emulator';
+import { test as base, expect } from '@playwright/test';
+import { signInEmulatorAccount } from '@kelvora/testkit/emulator';
 import type { DemoUser } from '../stack/stack';
 import { readStackInfo, type DemoRole, type StackInfo } from './stack_info';
+import { submitSignIn } from './steps';
 
 export { expect };
 export type { DemoRole, StackInfo };
@@ -23,29 +24,6 @@ interface Fixtures {
   idToken: (role: DemoRole) => Promise<string>;
   /** The backend as the demo user of `role`. */
   backendAs: (role: DemoRole) => Backend;
-}
-
-/** The tab bar of the shell on view. */
-export function tabBar(page: Page) {
-  return page.getByRole('navigation', { name: 'Tabs' });
-}
-
-/**
- * The text field with this hint on the screen on view. A screen beneath another stays in the
- * page, hidden, so the same hint may be there twice; while a screen slides in, both are visible
- * for a moment, hence the wait for exactly one.
- */
-export async function field(page: Page, hint: string): Promise<Locator> {
-  const visible = page.getByPlaceholder(hint).filter({ visible: true });
-  await expect(visible).toHaveCount(1);
-  return visible;
-}
-
-/** Types into the sign-in screen and taps "Log In". */
-export async function submitSignIn(page: Page, email: string, password: string): Promise<void> {
-  await (await field(page, 'Your email')).fill(email);
-  await (await field(page, 'Your password')).fill(password);
-  await page.getByRole('button', { name: 'Log In' }).click();
 }
 
 export const test = base.extend<Fixtures>({

@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from './chromium';
+import { chromiumArgs, chromiumPath } from '@kelvora/testkit/chromium';
 
 const busyRegionJourneys = [/layout\.spec\.ts$/, /phones\.spec\.ts$/];
 

@@ -24,7 +24,7 @@ function step(name, command, args, options = {}) {
 
 step('lint', bin('eslint'), ['.', '--cache', '--cache-location', 'node_modules/.cache/eslint']);
 step('format', bin('prettier'), ['--check', '.', '--log-level', 'warn']);
-for (const project of ['.', 'app', 'server', 'e2e']) {
+for (const project of ['.', 'app', 'server', 'e2e', 'testkit', 'bench']) {
   step(`types (${project})`, bin('tsc'), ['-p', project]);
 }
 

@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
-import { createEmulatorAccount, signInEmulatorAccount } from './auth_emulator';
-import { freePort } from './ports';
+import { createEmulatorAccount, signInEmulatorAccount } from '@kelvora/testkit/emulator';
+import { freePort } from '@kelvora/testkit/ports';
 import { root } from './stack';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-npm-start-'));

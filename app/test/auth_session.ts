@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
-import { startAuthEmulator, type AuthEmulator } from '../../stack/auth_emulator';
+import { startAuthEmulator, type AuthEmulator } from '@kelvora/testkit/emulator';
 import { Auth, initAuth } from '../src/providers/auth';
 
 const projectId = 'demo-kelvora-screens';

@@ -1,7 +1,7 @@
 // Chromium for benchmarks: Debian's chromium through playwright-core, started as the journeys
 // start it, and a page whose CPU can be slowed down.
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { chromiumArgs, chromiumPath } from '../../e2e/chromium';
+import { chromiumArgs, chromiumPath } from '@kelvora/testkit/chromium';
 
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs] });

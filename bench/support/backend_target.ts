@@ -1,7 +1,7 @@
 // The process under load: the service on the database it is given, and beside it a bare
 // Fastify route with the same token check. Prints one JSON line with what the load needs.
 import Fastify from 'fastify';
-import { createEmulatorAccount } from '../../stack/auth_emulator';
+import { createEmulatorAccount } from '@kelvora/testkit/emulator';
 import { buildApp } from '../../server/src/app';
 import { openDatabase } from '../../server/src/db/engine/open';
 import { insertCow, insertFarm, insertPen } from '../../server/src/db/repositories/farms';

@@ -3,7 +3,7 @@
 // tests in a loop. Afterwards the database is asked whether it holds exactly what was
 // acknowledged: one result per submission, no more, and each farm's count equal to its results.
 import { randomUUID } from 'node:crypto';
-import { createEmulatorAccount, signInEmulatorAccount } from '../../stack/auth_emulator';
+import { createEmulatorAccount, signInEmulatorAccount } from '@kelvora/testkit/emulator';
 import type { Db } from '../../server/src/db/engine/db';
 import { insertCow, insertFarm, insertPen } from '../../server/src/db/repositories/farms';
 import { insertUser } from '../../server/src/db/repositories/users';

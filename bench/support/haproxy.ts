@@ -4,7 +4,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
-import { freePort, waitForHttp } from '../../stack/ports';
+import { freePort, waitForHttp } from '@kelvora/testkit/ports';
 
 const binary = '/usr/sbin/haproxy';
 

@@ -2,7 +2,7 @@
 // so that the load comes from several cores and is not what limits the figures. Reads its work
 // from the JSON file named first, writes what it saw to the file named second.
 import { readFileSync, writeFileSync } from 'node:fs';
-import { signInEmulatorAccount } from '../../stack/auth_emulator';
+import { signInEmulatorAccount } from '@kelvora/testkit/emulator';
 import { send } from '../../server/test/support/service_process';
 import { runClients, type FarmClient } from './farm_clients';
 

@@ -2,8 +2,8 @@
 // size of a phone. A journey that stops half-way still reports the screens it reached.
 import type { Page } from '@playwright/test';
 import { scanScreen } from '../accessibility';
-import { expect, field, tabBar, test } from '../fixtures';
-import { onView, openFarm } from './road_steps';
+import { expect, test } from '../fixtures';
+import { field, onView, openFarm, openTab } from '../steps';
 
 test.use({ viewport: { width: 390, height: 844 } });
 // Each screen is scanned twice, a few seconds a scan.
@@ -15,10 +15,6 @@ async function scanTitled(page: Page, title: string | RegExp): Promise<void> {
     page.getByRole('heading', { name: title, level: 1 }).filter({ visible: true }),
   ).toHaveCount(1);
   await scanScreen(page, String(title));
-}
-
-async function openTab(page: Page, name: string) {
-  await (await onView(tabBar(page))).getByRole('button', { name }).click();
 }
 
 /** Closes the sheet or dialog on top with Escape and waits until it has gone. */

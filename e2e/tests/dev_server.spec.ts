@@ -1,7 +1,8 @@
 // The app as `npm start` serves it, from Vite's development server: its build differs from the
 // release build (dependencies pre-bundled, modules served one by one), and a fault of its own
 // would otherwise go unseen, since every other journey runs against the release build.
-import { expect, submitSignIn, tabBar, test } from '../fixtures';
+import { expect, test } from '../fixtures';
+import { oneFarmTabs, submitSignIn, tabBar } from '../steps';
 
 test('the development server draws the sign-in icons and signs a farmer in', async ({
   page,
@@ -28,12 +29,6 @@ test('the development server draws the sign-in icons and signs a farmer in', asy
 
   const farmer = demoUser('farmer');
   await submitSignIn(page, farmer.email, farmer.password);
-  await expect(tabBar(page).getByRole('button')).toHaveText([
-    'Overview',
-    'Results',
-    'Cows',
-    'Pens',
-    'Account',
-  ]);
+  await expect(tabBar(page).getByRole('button')).toHaveText(oneFarmTabs);
   expect(errors).toEqual([]);
 });

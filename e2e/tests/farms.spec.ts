@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { colorAtAngle, gaugeGeometry } from '../../app/src/widgets/gauge_geometry';
-import { expect, field, tabBar, test } from '../fixtures';
+import { expect, test } from '../fixtures';
+import { field, fillNewFarm, tabBar } from '../steps';
 
 test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
 
@@ -144,13 +145,7 @@ test('the manager creates a farm through the place search, and it is in the list
   const name = `Marsh Creek ${Date.now()}`;
   await signIn('manager');
   await tabBar(page).getByRole('button', { name: 'Farms' }).click();
-  await page.getByRole('button', { name: 'Add farm' }).click();
-
-  await (await field(page, 'Name')).fill(name);
-  await page.getByRole('button', { name: 'Next Step' }).click();
-  await page.getByRole('button', { name: 'Farm Address' }).click();
-  await (await field(page, 'Search')).fill('marshfield');
-  await page.getByRole('button', { name: 'Marshfield, WI, USA' }).click();
+  await fillNewFarm(page, name);
   await expect(await field(page, 'Marshfield, WI, USA')).toBeVisible();
 
   const listRequests: string[] = [];

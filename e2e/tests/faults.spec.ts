@@ -6,43 +6,28 @@
 // and works again, without a restart, once the backend is back.
 import { appendFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { faultKinds, startFaultProxy, type FaultProxy, type PlannedFault } from '../fault_proxy';
-import { expect, field, tabBar, test as base } from '../fixtures';
-import { readStackInfo } from '../stack_info';
-import { onView, openFarm, tileCount } from './road_steps';
+import { faultKinds, type FaultProxy, type PlannedFault } from '@kelvora/testkit/fault_proxy';
+import { testThroughFaultProxy } from '../fault_fixtures';
+import { expect } from '../fixtures';
+import {
+  field,
+  fillNewFarm,
+  fillNewVet,
+  onView,
+  openFarm,
+  openTab,
+  tabBar,
+  tileCount,
+} from '../steps';
 
-const test = base.extend<{ watched: string[] }, { faults: FaultProxy }>({
-  faults: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern.
-    async ({}, use) => {
-      const proxy = await startFaultProxy({
-        target: readStackInfo().backendUrl,
-        settings: { delayMs: 700, maxInARow: 2 },
-        seed: 12,
-      });
-      await use(proxy);
-      await proxy.close();
-      // The fault benchmark adds up what every worker's proxy did.
-      const report = process.env.FAULT_STATS_FILE;
-      if (report) appendFileSync(report, `${JSON.stringify(proxy.totals())}\n`);
-    },
-    { scope: 'worker' },
-  ],
-  // Every request of the page goes through the proxy, loopback included.
-  proxy: async ({ faults }, use) => {
-    await use({ server: faults.origin });
+const test = testThroughFaultProxy(
+  { settings: { delayMs: 700, maxInARow: 2 }, seed: 12 },
+  (proxy) => {
+    // The fault benchmark adds up what every worker's proxy did.
+    const report = process.env.FAULT_STATS_FILE;
+    if (report) appendFileSync(report, `${JSON.stringify(proxy.totals())}\n`);
   },
-  // Errors that escape the app's own handling; each journey ends with none.
-  watched: [
-    async ({ page }, use) => {
-      const errors: string[] = [];
-      page.on('pageerror', (error) => errors.push(error.message));
-      await use(errors);
-      expect(errors).toEqual([]);
-    },
-    { auto: true },
-  ],
-});
+);
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -70,10 +55,6 @@ function expectFaultsMet(faults: FaultProxy) {
     `  ${stats.requests} backend requests through the proxy, ${injected} faults: ${JSON.stringify(stats.faults)}`,
   );
   expect(injected).toBeGreaterThan(0);
-}
-
-async function openTab(page: Page, name: string) {
-  await (await onView(tabBar(page))).getByRole('button', { name }).click();
 }
 
 /** A farm of its own for a journey, made through the backend directly. */
@@ -289,12 +270,7 @@ test.describe('with a fifth of the requests failing', () => {
     transientFaults(faults, [{ method: 'POST', path: '/farm/create', kind: 'lostReply' }]);
     await signIn('manager');
     await openTab(page, 'Farms');
-    await page.getByRole('button', { name: 'Add farm' }).click();
-    await (await field(page, 'Name')).fill(name);
-    await page.getByRole('button', { name: 'Next Step' }).click();
-    await page.getByRole('button', { name: 'Farm Address' }).click();
-    await (await field(page, 'Search')).fill('marshfield');
-    await page.getByRole('button', { name: 'Marshfield, WI, USA' }).click();
+    await fillNewFarm(page, name);
     await page.getByRole('button', { name: 'Finish' }).click();
     await expectScreen(page, 'Farms');
     await expect(page.getByRole('button', { name }).filter({ visible: true })).toHaveCount(1);
@@ -322,14 +298,7 @@ test.describe('with a fifth of the requests failing', () => {
     // The farm chooser offers the farms Home has fetched.
     await expect(page.getByText(farm.name).first()).toBeVisible();
     await openTab(page, 'Users');
-    await page.getByRole('button', { name: 'Add User' }).click();
-    await (await field(page, 'Name')).fill(vetName);
-    await page.getByRole('button', { name: 'Next Step' }).click();
-    await page.getByRole('combobox', { name: 'Farm' }).click();
-    await (await field(page, 'Search Farms')).fill(farm.name.slice(0, 5));
-    await page.getByRole('option', { name: farm.name }).click();
-    await page.getByRole('button', { name: 'Next Step' }).click();
-    await page.getByRole('radio', { name: /^Vet/ }).check();
+    await fillNewVet(page, vetName, farm.name);
     await page.getByRole('button', { name: 'Finish' }).click();
     const note = page.getByText('Share this code with the new user.', { exact: false });
     await expect(note).toBeVisible();
@@ -465,12 +434,7 @@ test.describe('with the backend out of reach', () => {
     const name = `Fault Meadow ${Date.now().toString(36)}`;
     await signIn('manager');
     await openTab(page, 'Farms');
-    await page.getByRole('button', { name: 'Add farm' }).click();
-    await (await field(page, 'Name')).fill(name);
-    await page.getByRole('button', { name: 'Next Step' }).click();
-    await page.getByRole('button', { name: 'Farm Address' }).click();
-    await (await field(page, 'Search')).fill('marshfield');
-    await page.getByRole('button', { name: 'Marshfield, WI, USA' }).click();
+    await fillNewFarm(page, name);
     faults.set({ down: true });
     const finish = page.getByRole('button', { name: 'Finish' });
     await finish.click();

@@ -1,8 +1,9 @@
 // A backend that hangs or is out of reach, met by the app in Chromium through the fault proxy: a
 // request that never gets its answer is cut off after its time limit and tried again, and a
 // start-up that could not fetch the user's record goes on by itself once the backend is back.
-import { startFaultProxy, type FaultProxy } from '../fault_proxy';
-import { expect, tabBar, test as base } from '../fixtures';
+import { startFaultProxy, type FaultProxy } from '@kelvora/testkit/fault_proxy';
+import { expect, test as base } from '../fixtures';
+import { tabBar } from '../steps';
 import { readStackInfo } from '../stack_info';
 
 const test = base.extend<object, { faults: FaultProxy }>({

@@ -3,7 +3,7 @@
 // arrow keys; sheets keep the focus inside and give it back when they close.
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, type DemoRole } from '../fixtures';
-import { onView } from './road_steps';
+import { onView } from '../steps';
 
 test.use({ viewport: { width: 390, height: 844 } });
 test.describe.configure({ timeout: 120_000 });

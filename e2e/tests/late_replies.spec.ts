@@ -2,39 +2,14 @@
 // come seconds late, and meanwhile the person opens what the screen offers or leaves it. Each
 // reply must land on the screen that asked, the data must be there, and no screen goes blank.
 import type { Page } from '@playwright/test';
-import { startFaultProxy, type FaultProxy, type PlannedFault } from '../fault_proxy';
-import { expect, field, submitSignIn, tabBar, test as base } from '../fixtures';
-import { readStackInfo } from '../stack_info';
-import { onView, openFarm, tileCount } from './road_steps';
+import type { FaultProxy, PlannedFault } from '@kelvora/testkit/fault_proxy';
+import { testThroughFaultProxy } from '../fault_fixtures';
+import { expect } from '../fixtures';
+import { field, onView, openFarm, openTab, submitSignIn, tabBar, tileCount } from '../steps';
 
 const lateBy = 2500;
 
-const test = base.extend<{ errors: string[] }, { faults: FaultProxy }>({
-  faults: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern.
-    async ({}, use) => {
-      const proxy = await startFaultProxy({
-        target: readStackInfo().backendUrl,
-        settings: { rate: 0, delayMs: lateBy },
-      });
-      await use(proxy);
-      await proxy.close();
-    },
-    { scope: 'worker' },
-  ],
-  proxy: async ({ faults }, use) => {
-    await use({ server: faults.origin });
-  },
-  errors: [
-    async ({ page }, use) => {
-      const errors: string[] = [];
-      page.on('pageerror', (error) => errors.push(error.message));
-      await use(errors);
-      expect(errors).toEqual([]);
-    },
-    { auto: true },
-  ],
-});
+const test = testThroughFaultProxy({ settings: { rate: 0, delayMs: lateBy } });
 
 test.use({ viewport: { width: 390, height: 844 } });
 test.setTimeout(120_000);
@@ -53,10 +28,6 @@ async function answered(faults: FaultProxy, method: string, path: string) {
     )
     .toBe(true);
   await new Promise((resolve) => setTimeout(resolve, lateBy + 500));
-}
-
-async function openTab(page: Page, name: string) {
-  await (await onView(tabBar(page))).getByRole('button', { name }).click();
 }
 
 const backButton = (page: Page) => onView(page.getByRole('button', { name: 'Back' }));

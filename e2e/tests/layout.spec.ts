@@ -4,11 +4,11 @@
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { expect, field, tabBar, test } from '../fixtures';
+import { expect, test } from '../fixtures';
+import { field, onView, openTab, tabBar } from '../steps';
 import { findLayoutFaults } from '../layout_check';
 import { busyFarm, farmName, penNames, seedBusyRegion, userName } from '../busy_region';
 import { readStackInfo } from '../stack_info';
-import { onView } from './road_steps';
 
 const sizes = [
   { width: 320, height: 568 },
@@ -75,10 +75,6 @@ async function checkEverySize(page: Page, screen: string) {
   });
   // Soft, so that one run names the faults of every screen of a test.
   expect.soft(lines, `layout faults of ${screen}`).toEqual([]);
-}
-
-async function openTab(page: Page, name: string) {
-  await (await onView(tabBar(page))).getByRole('button', { name }).click();
 }
 
 async function openBusyFarm(page: Page) {

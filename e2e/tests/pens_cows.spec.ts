@@ -2,8 +2,9 @@
 // one removed, then a pen removed; the overview's counts follow, and a pull to refresh brings in
 // what the backend holds.
 import { fileURLToPath } from 'node:url';
-import type { Locator, Page } from '@playwright/test';
-import { expect, field, tabBar, test } from '../fixtures';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../fixtures';
+import { field, onView, openTab } from '../steps';
 
 const screenshots = fileURLToPath(new URL('../screenshots/', import.meta.url));
 
@@ -12,17 +13,6 @@ test.use({ viewport: { width: 390, height: 844 } });
 interface Details {
   pens: { id: string; name: string }[];
   cows: { id: string; givenId: string; pen: string }[];
-}
-
-/** The one match on the screen on view; screens beneath stay in the page, hidden. */
-async function onView(locator: Locator): Promise<Locator> {
-  const visible = locator.filter({ visible: true });
-  await expect(visible).toHaveCount(1);
-  return visible;
-}
-
-async function openTab(page: Page, name: string) {
-  await (await onView(tabBar(page))).getByRole('button', { name }).click();
 }
 
 async function expectCounts(page: Page, cows: number, pens: number) {

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, field, tabBar, test } from '../fixtures';
+import { expect, test } from '../fixtures';
+import { field, fillNewVet, tabBar } from '../steps';
 
 async function signOut(page: Page) {
   await tabBar(page).getByRole('button', { name: 'Account' }).click();
@@ -25,14 +26,7 @@ test('the manager creates a vet for one farm, who signs up with the code and see
   await tabBar(page).getByRole('button', { name: 'Users' }).click();
   await expect(page.getByText('Dr. Sam Patel')).toBeVisible();
 
-  await page.getByRole('button', { name: 'Add User' }).click();
-  await (await field(page, 'Name')).fill(vetName);
-  await page.getByRole('button', { name: 'Next Step' }).click();
-  await page.getByRole('combobox', { name: 'Farm' }).click();
-  await (await field(page, 'Search Farms')).fill(farm.name.slice(0, 5));
-  await page.getByRole('option', { name: farm.name }).click();
-  await page.getByRole('button', { name: 'Next Step' }).click();
-  await page.getByRole('radio', { name: /^Vet/ }).check();
+  await fillNewVet(page, vetName, farm.name);
   await expect(page.getByRole('checkbox', { name: /^Manage Farm Details/ })).toBeChecked();
   await page.getByRole('button', { name: 'Finish' }).click();
 

@@ -3,7 +3,8 @@
 // is drawn, and turns a tablet with a half-filled form.
 import type { Locator, Page } from '@playwright/test';
 import { seedBusyRegion } from '../busy_region';
-import { expect, field, tabBar, test } from '../fixtures';
+import { expect, test } from '../fixtures';
+import { field, fillNewVet, tabBar } from '../steps';
 import { readStackInfo } from '../stack_info';
 
 test.beforeAll(async () => {
@@ -60,14 +61,7 @@ test('user creation reaches "Finish" on a phone held sideways', async ({ page, s
   const farm = stack.demo.farms[0]!;
   await signIn('manager');
   await tabBar(page).getByRole('button', { name: 'Users' }).click();
-  await page.getByRole('button', { name: 'Add User' }).click();
-  await (await field(page, 'Name')).fill(`Dr. Sideways ${Date.now()}`);
-  await page.getByRole('button', { name: 'Next Step' }).click();
-  await page.getByRole('combobox', { name: 'Farm' }).click();
-  await (await field(page, 'Search Farms')).fill(farm.name.slice(0, 5));
-  await page.getByRole('option', { name: farm.name }).click();
-  await page.getByRole('button', { name: 'Next Step' }).click();
-  await page.getByRole('radio', { name: /^Vet/ }).check();
+  await fillNewVet(page, `Dr. Sideways ${Date.now()}`, farm.name);
 
   await page.setViewportSize({ width: 844, height: 390 });
   await scrollDownAt(page, 422, 300);

@@ -1,7 +1,7 @@
 // A result recalculated with a new price: the result view shows the new return, and the farm's
 // cached record, which the overview and the farm card draw, holds it too.
-import { expect, tabBar, test } from '../fixtures';
-import { onView, openFarm, raiseKelvoraAndRecalculate, roiCaption } from './road_steps';
+import { expect, test } from '../fixtures';
+import { onView, openFarm, raiseKelvoraAndRecalculate, roiCaption, tabBar } from '../steps';
 
 test.use({ viewport: { width: 390, height: 844 } });
 

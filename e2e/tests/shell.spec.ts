@@ -1,4 +1,5 @@
-import { expect, field, submitSignIn, tabBar, test } from '../fixtures';
+import { expect, test } from '../fixtures';
+import { field, oneFarmTabs, submitSignIn, tabBar } from '../steps';
 
 test('a wrong password shows "Failed to log in"', async ({ page, demoUser }) => {
   await page.goto('/');
@@ -26,13 +27,7 @@ test('the farm user with one farm lands in FarmManager with five tabs', async ({
   signIn,
 }) => {
   await signIn('farmer');
-  await expect(tabBar(page).getByRole('button')).toHaveText([
-    'Overview',
-    'Results',
-    'Cows',
-    'Pens',
-    'Account',
-  ]);
+  await expect(tabBar(page).getByRole('button')).toHaveText(oneFarmTabs);
 });
 
 test('a user without farms sees "No Farms" and "Reload"', async ({ page, signIn }) => {
@@ -70,13 +65,7 @@ test('sign-up with an invite code that the manager made', async ({ page, stack, 
 
   await code.fill(inviteCode);
   await page.getByRole('button', { name: 'Sign Up' }).click();
-  await expect(tabBar(page).getByRole('button')).toHaveText([
-    'Overview',
-    'Results',
-    'Cows',
-    'Pens',
-    'Account',
-  ]);
+  await expect(tabBar(page).getByRole('button')).toHaveText(oneFarmTabs);
   await tabBar(page).getByRole('button', { name: 'Account' }).click();
   await expect(page.getByText('Casey New')).toBeVisible();
 });

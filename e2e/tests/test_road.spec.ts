@@ -2,8 +2,16 @@
 // the result, has it recalculated with a new price, and finds it on the overview and in the list.
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { expect, field, tabBar, test } from '../fixtures';
-import { onView, openFarm, raiseKelvoraAndRecalculate, roiCaption, tileCount } from './road_steps';
+import { expect, test } from '../fixtures';
+import {
+  field,
+  onView,
+  openFarm,
+  raiseKelvoraAndRecalculate,
+  roiCaption,
+  tabBar,
+  tileCount,
+} from '../steps';
 
 const screenshots = fileURLToPath(new URL('../screenshots/', import.meta.url));
 

@@ -2,8 +2,8 @@
 // shows its icon and label, titles keep clear of what is beneath them, and text is not cut off.
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
-import { expect, tabBar, test } from '../fixtures';
-import { onView } from './road_steps';
+import { expect, test } from '../fixtures';
+import { onView, tabBar } from '../steps';
 
 const screenshots = fileURLToPath(new URL('../screenshots/', import.meta.url));
 

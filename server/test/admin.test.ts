@@ -3,12 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import { signInEmulatorAccount } from '../../stack/auth_emulator';
+import { signInEmulatorAccount, testProjectId } from '@kelvora/testkit/emulator';
 import { createFarm, createUser, UsageError } from '../src/admin/commands';
 import { seedDemo, type DemoSummary } from '../src/admin/seed_demo';
 import { defaultCalculationSettings } from '../src/domain/calculation';
 import { firebaseAuth } from '../src/access/identity';
-import { testProjectId } from './global_setup';
 import { databaseKinds } from './support/databases';
 import { json, startTestService, type TestService } from './support/service';
 

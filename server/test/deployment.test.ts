@@ -18,7 +18,7 @@ import { insertUser } from '../src/db/repositories/users';
 import { defaultCostVariables } from '../src/domain/calculation';
 import { firebaseIdentity } from '../src/access/identity';
 import { readSettings } from '../src/settings';
-import { testProjectId } from './global_setup';
+import { testProjectId } from '@kelvora/testkit/emulator';
 import { databaseKinds, openTestDatabase, type DatabaseKind } from './support/databases';
 import { startTestService, testAccount, type TestService } from './support/service';
 import { startServiceProcess, type ServiceProcess } from './support/service_process';

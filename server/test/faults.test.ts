@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import { faultKinds, startFaultProxy } from '../../e2e/fault_proxy';
+import { faultKinds, startFaultProxy } from '@kelvora/testkit/fault_proxy';
 import { isDatabaseUnavailable, type Db } from '../src/db/engine/db';
 import { insertCow, insertFarm, insertPen } from '../src/db/repositories/farms';
 import { migrate } from '../src/db/engine/migrate';
@@ -20,7 +20,7 @@ import {
   postgresBinaries,
   startPrivatePostgres,
   type PrivatePostgres,
-} from './support/private_postgres';
+} from '@kelvora/testkit/postgres';
 import { send, startServiceProcess, type Sent } from './support/service_process';
 import { databaseKinds } from './support/databases';
 import { startTestService, testAccount, type TestAccount } from './support/service';

@@ -1,8 +1,6 @@
 // One Auth emulator for the whole server suite; every test makes its own accounts.
 import type { TestProject } from 'vitest/node';
-import { startAuthEmulator } from '../../stack/auth_emulator';
-
-export const testProjectId = 'demo-kelvora';
+import { startAuthEmulator, testProjectId } from '@kelvora/testkit/emulator';
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -5,7 +5,7 @@ import { firebaseIdentity } from '../src/access/identity';
 import { ReadCache } from '../src/cache/read_cache';
 import type { FarmRecord as Farm } from '../src/domain/schemas';
 import { openPostgres } from '../src/db/engine/postgres';
-import { testProjectId } from './global_setup';
+import { testProjectId } from '@kelvora/testkit/emulator';
 import { databaseKinds } from './support/databases';
 import { json, startTestService, type TestService, type TestUser } from './support/service';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { startAuthEmulator, type AuthEmulator } from '../../../stack/auth_emulator';
+import { startAuthEmulator, type AuthEmulator } from '@kelvora/testkit/emulator';
 import { Auth, initAuth } from './auth';
 
 let emulator: AuthEmulator;

@@ -4,7 +4,7 @@ import {
   createEmulatorAccount,
   startAuthEmulator,
   type AuthEmulator,
-} from '../../../stack/auth_emulator';
+} from '@kelvora/testkit/emulator';
 import { newPen } from '../models/pen';
 import { json, loopbackBackend } from '../../test/http_server';
 import { Auth, initAuth } from './auth';

@@ -1,6 +1,6 @@
 import { screen, waitFor } from '@testing-library/react';
 import { describe, expect, test } from 'vitest';
-import { createEmulatorAccount } from '../../../stack/auth_emulator';
+import { createEmulatorAccount } from '@kelvora/testkit/emulator';
 import { authEmulatorSession } from '../../test/auth_session';
 import { json, loopbackBackend, type Answer } from '../../test/http_server';
 import { renderScreen, type RenderedScreen } from '../../test/render_screen';

@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { expect, inject } from 'vitest';
-import { createEmulatorAccount } from '../../../stack/auth_emulator';
+import { createEmulatorAccount, testProjectId } from '@kelvora/testkit/emulator';
 import { buildApp, type AppParts } from '../../src/app';
 import type { Db } from '../../src/db/engine/db';
 import { insertCow, insertFarm, insertPen } from '../../src/db/repositories/farms';
@@ -13,7 +13,6 @@ import type { Release } from '../../src/domain/versions';
 import { firebaseIdentity } from '../../src/access/identity';
 import { loadReleases } from '../../src/releases';
 import { readSettings, type Settings } from '../../src/settings';
-import { testProjectId } from '../global_setup';
 import { openTestDatabase, type DatabaseKind } from './databases';
 
 export interface TestAccount {

@@ -2,8 +2,8 @@
 // client that retries as the app does, for tests of what happens around the process.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join, resolve } from 'node:path';
-import { freePort, waitForHttp } from '../../../stack/ports';
-import { testProjectId } from '../global_setup';
+import { freePort, waitForHttp } from '@kelvora/testkit/ports';
+import { testProjectId } from '@kelvora/testkit/emulator';
 
 const serverRoot = resolve(import.meta.dirname, '..', '..');
 

@@ -1,10 +1,11 @@
-// A PostgreSQL cluster of our own on a free loopback port under a temporary folder, which a test
-// may stop and start again at will; null where Debian's PostgreSQL binaries are not installed.
+// A throwaway PostgreSQL cluster on a free loopback port under a temporary folder, for a test or
+// a benchmark that wants a server of its own (to stop and start again at will, or to load without
+// disturbing the shared one); null where Debian's PostgreSQL binaries are not installed.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
-import { freePort } from '../../../stack/ports';
+import { freePort } from './ports';
 
 export interface PrivatePostgres {
   /** The superuser's connection string to the database "postgres". */
