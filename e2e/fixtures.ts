@@ -2,6 +2,7 @@
 // through the app, and ID tokens for calling the backend directly.
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { signInEmulatorAccount } from '../stack/auth_emulator';
+import { screenScanTotals, watchScreens } from './accessibility';
 import type { DemoUser } from '../stack/stack';
 import { readStackInfo, type DemoRole, type StackInfo } from './stack_info';
 
@@ -23,6 +24,16 @@ interface Fixtures {
   idToken: (role: DemoRole) => Promise<string>;
   /** The backend as the demo user of `role`. */
   backendAs: (role: DemoRole) => Backend;
+  /**
+   * Whether each screen the journey reaches is scanned for accessibility (once per run, see
+   * `watchScreens`); off where a journey scans on its own or measures time.
+   */
+  screenScans: boolean;
+  watchedScreens: void;
+}
+
+interface WorkerFixtures {
+  scanTotals: void;
 }
 
 /** The tab bar of the shell on view. */
@@ -48,7 +59,32 @@ export async function submitSignIn(page: Page, email: string, password: string):
   await page.getByRole('button', { name: 'Log In' }).click();
 }
 
-export const test = base.extend<Fixtures>({
+export const test = base.extend<Fixtures, WorkerFixtures>({
+  screenScans: [true, { option: true }],
+  watchedScreens: [
+    async ({ page, screenScans, stack }, use) => {
+      if (!screenScans) return use();
+      const finish = await watchScreens(
+        page,
+        stack.demo.farms.map((farm) => farm.name),
+      );
+      await use();
+      await finish();
+    },
+    { auto: true },
+  ],
+  scanTotals: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern.
+    async ({}, use) => {
+      await use();
+      const { screens, seconds } = screenScanTotals();
+      if (screens.length > 0) {
+        console.log(`accessibility: ${screens.length} screens scanned on the way, ${seconds} s`);
+        if (process.env.KELVORA_SCAN_LIST) console.log(screens.join('\n'));
+      }
+    },
+    { scope: 'worker', auto: true },
+  ],
   // Every test gets a new browser context, so nobody is signed in at its start.
   // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern.
   stack: async ({}, use) => {

@@ -21,6 +21,9 @@ const sizes = [
 ] as const;
 const schemes = ['light', 'dark'] as const;
 
+// Its own check measures every screen; the journeys' accessibility scans would only add time.
+test.use({ screenScans: false });
+
 const shots = fileURLToPath(new URL('../screenshots/layout/', import.meta.url));
 const sizeName = (size: { width: number; height: number }) => `${size.width}x${size.height}`;
 
