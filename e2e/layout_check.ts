@@ -9,8 +9,9 @@
  *   clips it, and no scrolling area around it can bring it into view (each scrolling area is
  *   scrolled to its end, so that its last item is checked as drawn there);
  * - text is cut or spills out of its box or the box around it, other than by an ellipsis.
+ * With `only` (a selector), only what lies inside a match of it is judged.
  */
-export async function findLayoutFaults(): Promise<string[]> {
+export async function findLayoutFaults(only?: string): Promise<string[]> {
   const faults: string[] = [];
   const slack = 1.5;
   const viewport = { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight };
@@ -264,7 +265,9 @@ export async function findLayoutFaults(): Promise<string[]> {
 
   // What lies inside an unreachable control is not named again.
   const unreachable: Element[] = [];
+  const judged = (element: Element) => only === undefined || element.closest(only) !== null;
   for (const element of items(document.body)) {
+    if (!judged(element)) continue;
     if (unreachable.some((outer) => outer.contains(element))) continue;
     const fault = reach(element);
     if (fault) unreachable.push(element);
@@ -288,8 +291,8 @@ export async function findLayoutFaults(): Promise<string[]> {
     await frame();
     const last = items(area).at(-1);
     if (!last) {
-      note(`${describe(area)} holds nothing to see at its end`);
-    } else {
+      if (only === undefined) note(`${describe(area)} holds nothing to see at its end`);
+    } else if (judged(last)) {
       const fault = reach(last);
       if (fault) note(`at the end of its scrolling area, ${fault}`);
     }
