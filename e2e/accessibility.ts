@@ -1,6 +1,6 @@
 // The accessibility checks that journeys run on the screens they pass: axe-core in both colour
 // schemes, and the size of what a gloved thumb can hit.
-import { appendFileSync } from 'node:fs';
+import { appendFileSync, readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 import type { NodeResult, Result } from 'axe-core';
@@ -222,9 +222,10 @@ declare global {
   }
 }
 
-/** Screens scanned so far in this worker, by key, and the time spent scanning them. */
+/** Screens scanned so far in this run, by key, and the time this worker spent scanning. */
 const screensScanned = new Set<string>();
 let scanMilliseconds = 0;
+const scannedHere: string[] = [];
 
 /**
  * In the page: names the screen on view by the title of the top main region and the name of the
@@ -292,15 +293,28 @@ function keepScreenKey({ scanned, records }: { scanned: string[]; records: strin
  * schemes, just before the journey's next action or assertion (Playwright's locator handler runs
  * then, so that nothing moves under the scan), and once more at the end for the screen left on
  * view. The page's colour scheme is put back afterwards. `records` are names of farms and the
- * like that titles show. Returns what to call at the end.
+ * like that titles show; `ledger` is the file where a run's workers note the screens scanned.
+ * Returns what to call at the end.
  */
-export async function watchScreens(page: Page, records: string[]): Promise<() => Promise<void>> {
+export async function watchScreens(
+  page: Page,
+  records: string[],
+  ledger: string,
+): Promise<() => Promise<void>> {
+  // Workers of one run share the list through the ledger file, one key a line.
+  try {
+    for (const line of readFileSync(ledger, 'utf8').split('\n')) if (line) screensScanned.add(line);
+  } catch {
+    // the run's first scan
+  }
   await page.addInitScript(keepScreenKey, { scanned: [...screensScanned], records });
   const scanIfNew = async () => {
     await settle(page);
     const key = await page.evaluate(() => window.kelvoraScreens?.key() ?? '');
     if (key !== '' && !screensScanned.has(key)) {
       screensScanned.add(key);
+      appendFileSync(ledger, key + '\n');
+      scannedHere.push(key);
       const started = Date.now();
       const dark = await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
       // The markup is the same in both schemes; only the colour rules are run a second time.
@@ -322,7 +336,7 @@ export async function watchScreens(page: Page, records: string[]): Promise<() =>
   };
 }
 
-/** How many screens the journeys of this worker have scanned, and how long that took. */
+/** The screens the journeys of this worker have scanned, and how long that took. */
 export function screenScanTotals(): { screens: string[]; seconds: number } {
-  return { screens: [...screensScanned], seconds: scanMilliseconds / 1000 };
+  return { screens: [...scannedHere], seconds: scanMilliseconds / 1000 };
 }

@@ -1,5 +1,6 @@
 // What every journey builds on: the stack the global setup started, the demo users, signing in
 // through the app, and ID tokens for calling the backend directly.
+import { join } from 'node:path';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { signInEmulatorAccount } from '../stack/auth_emulator';
 import { screenScanTotals, watchScreens } from './accessibility';
@@ -62,11 +63,13 @@ export async function submitSignIn(page: Page, email: string, password: string):
 export const test = base.extend<Fixtures, WorkerFixtures>({
   screenScans: [true, { option: true }],
   watchedScreens: [
-    async ({ page, screenScans, stack }, use) => {
+    async ({ page, screenScans, stack }, use, testInfo) => {
       if (!screenScans) return use();
+      // The output folder is emptied at the start of each run, so each run scans anew.
       const finish = await watchScreens(
         page,
         stack.demo.farms.map((farm) => farm.name),
+        join(testInfo.project.outputDir, 'scanned-screens.txt'),
       );
       await use();
       await finish();
