@@ -222,7 +222,7 @@ declare global {
   }
 }
 
-/** Screens scanned so far in this run, by key, and the time this worker spent scanning. */
+/** Screens scanned so far in this run, by key; the time this worker spent in its scans. */
 const screensScanned = new Set<string>();
 let scanMilliseconds = 0;
 const scannedHere: string[] = [];
@@ -235,9 +235,9 @@ const scannedHere: string[] = [];
 function keepScreenKey({ scanned, records }: { scanned: string[]; records: string[] }) {
   const known = new Set(scanned);
   // A farm's screens are titled with its name: one farm's stand for all, and so do those of the
-  // records journeys make with a unique ending ("Marsh Creek 1797811393441").
+  // records journeys make with a unique ending ("Marsh Creek 1797811393441", "Fault Pens mxwjklmd").
   const titleOf = (text: string) =>
-    records.includes(text) || /\s(?=\S*\d)\S{6,}$/.test(text) ? '(a record)' : text;
+    records.includes(text) || /\s[0-9a-z]{6,}$/.test(text) ? '(a record)' : text;
   const onView = (element: Element) =>
     element.closest('[inert], [aria-hidden="true"]') === null &&
     element.checkVisibility({ visibilityProperty: true });
@@ -251,6 +251,8 @@ function keepScreenKey({ scanned, records }: { scanned: string[]; records: strin
       .join(' ')
       .trim();
   const key = () => {
+    // While a sheet or dialog is open, MUI hides the screens beneath from screen readers, so the
+    // watcher names none: sheets and dialogs are scanned by the tour of accessibility.spec.ts.
     const mains = [...document.querySelectorAll('[role="main"], main')].filter(onView);
     const main = mains.at(-1);
     if (!main) return '';
@@ -269,7 +271,7 @@ function keepScreenKey({ scanned, records }: { scanned: string[]; records: strin
     else delete root.dataset.unscannedScreen;
   };
   window.kelvoraScreens = {
-    key,
+    key: () => (busy() ? '' : key()),
     scanned(keys) {
       for (const one of keys) known.add(one);
       mark();
@@ -309,19 +311,19 @@ export async function watchScreens(
   }
   await page.addInitScript(keepScreenKey, { scanned: [...screensScanned], records });
   const scanIfNew = async () => {
+    const started = Date.now();
     await settle(page);
     const key = await page.evaluate(() => window.kelvoraScreens?.key() ?? '');
     if (key !== '' && !screensScanned.has(key)) {
       screensScanned.add(key);
       appendFileSync(ledger, key + '\n');
       scannedHere.push(key);
-      const started = Date.now();
       const dark = await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
       // The markup is the same in both schemes; only the colour rules are run a second time.
       await scanScreen(page, key, 'colours');
       await page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' });
-      scanMilliseconds += Date.now() - started;
     }
+    scanMilliseconds += Date.now() - started;
     await page.evaluate((keys) => window.kelvoraScreens?.scanned(keys), [...screensScanned]);
   };
   await page.addLocatorHandler(page.locator('html[data-unscanned-screen]'), scanIfNew, {
