@@ -1,10 +1,9 @@
 // The accessibility checks that journeys run on the screens they pass: axe-core in both colour
 // schemes, and the size of what a gloved thumb can hit.
-import { appendFileSync } from 'node:fs';
+import { appendFileSync, readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import type { NodeResult, Result } from 'axe-core';
-import { expect } from './fixtures';
 
 export type Scheme = 'light' | 'dark';
 export const schemes: readonly Scheme[] = ['light', 'dark'];
@@ -71,12 +70,27 @@ export interface Finding {
   summary: string;
 }
 
-/** Runs axe over the page in one colour scheme; returns the findings that fail. */
-export async function scanOnce(page: Page, screen: string, scheme: Scheme): Promise<Finding[]> {
+/** The rules whose findings change with the colour scheme; the others read the markup alone. */
+export const colourRules = ['color-contrast', 'link-in-text-block'];
+
+/**
+ * Runs axe over the page in one colour scheme, with every rule or only those named; returns the
+ * findings that fail.
+ */
+export async function scanOnce(
+  page: Page,
+  screen: string,
+  scheme: Scheme,
+  rules?: string[],
+): Promise<Finding[]> {
   await page.emulateMedia({ colorScheme: scheme });
   await settle(page);
-  const results = await new AxeBuilder({ page })
-    .withTags(tags)
+  // Run in the page itself: the app has no frames, and the default mode opens a page of its own
+  // for each scan, which takes longer than the scan.
+  const builder = new AxeBuilder({ page }).setLegacyMode(true);
+  if (rules) builder.withRules(rules);
+  else builder.withTags(tags);
+  const results = await builder
     .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
     .analyze();
   const findings: Finding[] = [];
@@ -174,10 +188,18 @@ export function smallTapTargets(page: Page): Promise<string[]> {
  * Scans the screen on view in the light and the dark scheme and fails the journey (softly, so
  * that one run lists every screen) on any finding. Leaves the page in the light scheme.
  */
-export async function scanScreen(page: Page, screen: string): Promise<void> {
+export async function scanScreen(
+  page: Page,
+  screen: string,
+  // The whole scan in the first scheme; in the second, all rules or only the colours'.
+  second: 'all rules' | 'colours' = 'all rules',
+): Promise<void> {
   const findings: Finding[] = [];
-  for (const scheme of [...schemes].reverse())
-    findings.push(...(await scanOnce(page, screen, scheme)));
+  const [first, then] = [...schemes].reverse() as [Scheme, Scheme];
+  findings.push(...(await scanOnce(page, screen, first)));
+  findings.push(
+    ...(await scanOnce(page, screen, then, second === 'colours' ? colourRules : undefined)),
+  );
   // Set to a file name, every finding is also written there, one JSON line each, for counting.
   const log = process.env.KELVORA_AXE_LOG;
   if (log) for (const finding of findings) appendFileSync(log, JSON.stringify(finding) + '\n');
@@ -188,4 +210,135 @@ export async function scanScreen(page: Page, screen: string): Promise<void> {
   );
   expect.soft(report, `accessibility of ${screen}`).toEqual([]);
   expect.soft(await smallTapTargets(page), `tap targets of ${screen}`).toEqual([]);
+}
+
+// The screens that journeys reach, scanned once each in a run: every journey passes some, and
+// together they cover far more states (errors, half-filled forms, late replies) than a tour does.
+
+declare global {
+  interface Window {
+    /** Kept by `watchScreens`: the key of the screen on view, and those scanned so far. */
+    kelvoraScreens?: { key(): string; scanned(keys: string[]): void };
+  }
+}
+
+/** Screens scanned so far in this run, by key; the time this worker spent in its scans. */
+const screensScanned = new Set<string>();
+let scanMilliseconds = 0;
+const scannedHere: string[] = [];
+
+/**
+ * In the page: names the screen on view by the title of the top main region and the name of the
+ * top dialog or sheet, and marks the document while that key has not been scanned, so that a
+ * locator handler can scan it before the journey's next step.
+ */
+function keepScreenKey({ scanned, records }: { scanned: string[]; records: string[] }) {
+  const known = new Set(scanned);
+  // A farm's screens are titled with its name: one farm's stand for all, and so do those of the
+  // records journeys make with a unique ending ("Marsh Creek 1797811393441", "Fault Pens mxwjklmd").
+  const titleOf = (text: string) =>
+    records.includes(text) || /\s[0-9a-z]{6,}$/.test(text) ? '(a record)' : text;
+  const onView = (element: Element) =>
+    element.closest('[inert], [aria-hidden="true"]') === null &&
+    element.checkVisibility({ visibilityProperty: true });
+  const text = (element: Element | null | undefined) =>
+    (element?.textContent ?? '').replace(/\s+/g, ' ').trim();
+  const nameOf = (element: Element) =>
+    element.getAttribute('aria-label') ||
+    (element.getAttribute('aria-labelledby') ?? '')
+      .split(' ')
+      .map((id) => text(document.getElementById(id)))
+      .join(' ')
+      .trim();
+  const key = () => {
+    // While a sheet or dialog is open, MUI hides the screens beneath from screen readers, so the
+    // watcher names none: sheets and dialogs are scanned by the tour of accessibility.spec.ts.
+    const mains = [...document.querySelectorAll('[role="main"], main')].filter(onView);
+    const main = mains.at(-1);
+    if (!main) return '';
+    const title = titleOf(text([...main.querySelectorAll('h1')].find(onView))) || '(untitled)';
+    const dialog = [...document.querySelectorAll('[role="dialog"], [role="alertdialog"]')]
+      .filter(onView)
+      .at(-1);
+    return dialog ? `${title} / dialog ${nameOf(dialog) || '(unnamed)'}` : title;
+  };
+  // A screen that is still loading or saving changes under a scan; it is scanned once drawn.
+  const busy = () => [...document.querySelectorAll('[role="progressbar"]')].some(onView);
+  const mark = () => {
+    const current = busy() ? '' : key();
+    const root = document.documentElement;
+    if (current !== '' && !known.has(current)) root.dataset.unscannedScreen = current;
+    else delete root.dataset.unscannedScreen;
+  };
+  window.kelvoraScreens = {
+    key: () => (busy() ? '' : key()),
+    scanned(keys) {
+      for (const one of keys) known.add(one);
+      mark();
+    },
+  };
+  const watch = () => {
+    new MutationObserver(mark).observe(document.documentElement, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['inert', 'aria-hidden', 'style', 'class', 'role'],
+    });
+    mark();
+  };
+  if (document.documentElement) watch();
+  else document.addEventListener('DOMContentLoaded', watch);
+}
+
+/**
+ * Scans each screen the page reaches that no journey of this run has scanned yet, in both
+ * schemes, just before the journey's next action or assertion (Playwright's locator handler runs
+ * then, so that nothing moves under the scan), and once more at the end for the screen left on
+ * view. The page's colour scheme is put back afterwards. `records` are names of farms and the
+ * like that titles show; `ledger` is the file where a run's workers note the screens scanned.
+ * Returns what to call at the end.
+ */
+export async function watchScreens(
+  page: Page,
+  records: string[],
+  ledger: string,
+): Promise<() => Promise<void>> {
+  // Workers of one run share the list through the ledger file, one key a line.
+  try {
+    for (const line of readFileSync(ledger, 'utf8').split('\n')) if (line) screensScanned.add(line);
+  } catch {
+    // the run's first scan
+  }
+  await page.addInitScript(keepScreenKey, { scanned: [...screensScanned], records });
+  const scanIfNew = async () => {
+    const started = Date.now();
+    await settle(page);
+    const key = await page.evaluate(() => window.kelvoraScreens?.key() ?? '');
+    if (key !== '' && !screensScanned.has(key)) {
+      screensScanned.add(key);
+      appendFileSync(ledger, key + '\n');
+      scannedHere.push(key);
+      const dark = await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
+      // The markup is the same in both schemes; only the colour rules are run a second time.
+      await scanScreen(page, key, 'colours');
+      await page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' });
+    }
+    scanMilliseconds += Date.now() - started;
+    await page.evaluate((keys) => window.kelvoraScreens?.scanned(keys), [...screensScanned]);
+  };
+  await page.addLocatorHandler(page.locator('html[data-unscanned-screen]'), scanIfNew, {
+    noWaitAfter: true,
+  });
+  return async () => {
+    if (page.isClosed()) return;
+    const pending = await page
+      .evaluate(() => document.documentElement.dataset.unscannedScreen !== undefined)
+      .catch(() => false);
+    if (pending) await scanIfNew();
+  };
+}
+
+/** The screens the journeys of this worker have scanned, and how long that took. */
+export function screenScanTotals(): { screens: string[]; seconds: number } {
+  return { screens: [...scannedHere], seconds: scanMilliseconds / 1000 };
 }

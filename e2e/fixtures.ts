@@ -1,7 +1,9 @@
 // What every journey builds on: the stack the global setup started, the demo users, signing in
 // through the app, and ID tokens for calling the backend directly.
+import { join } from 'node:path';
 import { test as base, expect } from '@playwright/test';
 import { signInEmulatorAccount } from '@kelvora/testkit/emulator';
+import { screenScanTotals, watchScreens } from './accessibility';
 import type { DemoUser } from '../stack/stack';
 import { readStackInfo, type DemoRole, type StackInfo } from './stack_info';
 import { submitSignIn } from './steps';
@@ -24,9 +26,46 @@ interface Fixtures {
   idToken: (role: DemoRole) => Promise<string>;
   /** The backend as the demo user of `role`. */
   backendAs: (role: DemoRole) => Backend;
+  /**
+   * Whether each screen the journey reaches is scanned for accessibility (once per run, see
+   * `watchScreens`); off where a journey scans on its own or measures time.
+   */
+  screenScans: boolean;
+  watchedScreens: void;
 }
 
-export const test = base.extend<Fixtures>({
+interface WorkerFixtures {
+  scanTotals: void;
+}
+
+export const test = base.extend<Fixtures, WorkerFixtures>({
+  screenScans: [true, { option: true }],
+  watchedScreens: [
+    async ({ page, screenScans, stack }, use, testInfo) => {
+      if (!screenScans) return use();
+      // The output folder is emptied at the start of each run, so each run scans anew.
+      const finish = await watchScreens(
+        page,
+        stack.demo.farms.map((farm) => farm.name),
+        join(testInfo.project.outputDir, 'scanned-screens.txt'),
+      );
+      await use();
+      await finish();
+    },
+    { auto: true },
+  ],
+  scanTotals: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern.
+    async ({}, use) => {
+      await use();
+      const { screens, seconds } = screenScanTotals();
+      if (screens.length > 0) {
+        console.log(`accessibility: ${screens.length} screens scanned on the way, ${seconds} s`);
+        if (process.env.KELVORA_SCAN_LIST) console.log(screens.join('\n'));
+      }
+    },
+    { scope: 'worker', auto: true },
+  ],
   // Every test gets a new browser context, so nobody is signed in at its start.
   // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern.
   stack: async ({}, use) => {

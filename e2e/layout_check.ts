@@ -9,8 +9,10 @@
  *   clips it, and no scrolling area around it can bring it into view (each scrolling area is
  *   scrolled to its end, so that its last item is checked as drawn there);
  * - text is cut or spills out of its box or the box around it, other than by an ellipsis.
+ * With `only` (a selector), only what lies inside a match of it is judged, and two pieces of text
+ * within one match must not overlap.
  */
-export async function findLayoutFaults(): Promise<string[]> {
+export async function findLayoutFaults(only?: string): Promise<string[]> {
   const faults: string[] = [];
   const slack = 1.5;
   const viewport = { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight };
@@ -264,13 +266,42 @@ export async function findLayoutFaults(): Promise<string[]> {
 
   // What lies inside an unreachable control is not named again.
   const unreachable: Element[] = [];
+  const judged = (element: Element) => only === undefined || element.closest(only) !== null;
   for (const element of items(document.body)) {
+    if (!judged(element)) continue;
     if (unreachable.some((outer) => outer.contains(element))) continue;
     const fault = reach(element);
     if (fault) unreachable.push(element);
     note(fault);
     note(textFault(element));
     note(spillFault(element));
+  }
+
+  // Texts drawn over each other within one card or row (a title grown into a badge or a line).
+  if (only !== undefined) {
+    const drawnText = (element: Element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      return [...range.getClientRects()].filter((rect) => rect.width > 0 && rect.height > 0);
+    };
+    for (const group of document.querySelectorAll(only)) {
+      const texts = items(group).filter(
+        (element) => ownText(element) && !group.closest('[inert], [aria-hidden="true"]'),
+      );
+      for (const [index, one] of texts.entries()) {
+        for (const other of texts.slice(index + 1)) {
+          if (one.contains(other) || other.contains(one)) continue;
+          const overlaps = drawnText(one).some((a) =>
+            drawnText(other).some(
+              (b) =>
+                Math.min(a.right, b.right) - Math.max(a.left, b.left) > slack &&
+                Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > slack,
+            ),
+          );
+          if (overlaps) note(`${describe(one)} and ${describe(other)} are drawn over each other`);
+        }
+      }
+    }
   }
 
   // Each scrolling area at its end: its last item must be reachable as drawn there (a grid
@@ -288,8 +319,8 @@ export async function findLayoutFaults(): Promise<string[]> {
     await frame();
     const last = items(area).at(-1);
     if (!last) {
-      note(`${describe(area)} holds nothing to see at its end`);
-    } else {
+      if (only === undefined) note(`${describe(area)} holds nothing to see at its end`);
+    } else if (judged(last)) {
       const fault = reach(last);
       if (fault) note(`at the end of its scrolling area, ${fault}`);
     }

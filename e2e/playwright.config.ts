@@ -8,6 +8,9 @@ export default defineConfig({
   // Starts the whole stack on free ports with a fresh data folder; see fixtures.ts.
   globalSetup: './global_setup.ts',
   timeout: 60_000,
+  // An assertion may wait for the accessibility scan of a screen the journey has just reached
+  // (see watchScreens in accessibility.ts), a few seconds on a busy machine.
+  expect: { timeout: 15_000 },
   fullyParallel: false,
   workers: 1,
   reporter: process.env.PLAYWRIGHT_JSON_OUTPUT_FILE ? [['list'], ['json']] : 'list',

@@ -6,6 +6,7 @@ import { Kelvora } from './kelvora';
 import { installCrashReporter } from './platform/crash_reporter';
 import { currentPlatform } from './platform/device';
 import { createNavigator } from './platform/navigator';
+import { followSystemTextSize } from './platform/text_size';
 import { initAuth } from './providers/auth';
 import { SplashScreen } from './splash_screen';
 import { installBaseStyles } from './themes/base_styles';
@@ -13,6 +14,9 @@ import { installBaseStyles } from './themes/base_styles';
 /** Start-up, each step finished before the next. */
 async function start(root: HTMLElement): Promise<void> {
   installBaseStyles(document);
+  // The system's text size, where the web view does not take it by itself; a shell that cannot
+  // tell it leaves the text as it is.
+  followSystemTextSize().catch(() => undefined);
   const config = appConfig();
   await initAuth(identityOptionsFor(currentPlatform()), config.authEmulatorUrl);
   installCrashReporter();

@@ -5,7 +5,7 @@ import { scanScreen } from '../accessibility';
 import { expect, test } from '../fixtures';
 import { field, onView, openFarm, openTab } from '../steps';
 
-test.use({ viewport: { width: 390, height: 844 } });
+test.use({ viewport: { width: 390, height: 844 }, screenScans: false });
 // Each screen is scanned twice, a few seconds a scan.
 test.describe.configure({ timeout: 240_000 });
 

@@ -21,6 +21,9 @@ const sizes = [
 ] as const;
 const schemes = ['light', 'dark'] as const;
 
+// Its own check measures every screen; the journeys' accessibility scans would only add time.
+test.use({ screenScans: false });
+
 const shots = fileURLToPath(new URL('../screenshots/layout/', import.meta.url));
 const sizeName = (size: { width: number; height: number }) => `${size.width}x${size.height}`;
 
@@ -48,7 +51,7 @@ async function checkEverySize(page: Page, screen: string) {
         await Promise.all(slides.map((animation) => animation.finished.catch(() => undefined)));
         await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
       });
-      for (const fault of await page.evaluate(findLayoutFaults)) {
+      for (const fault of await page.evaluate(findLayoutFaults, undefined)) {
         const where = faults.get(fault) ?? [];
         where.push(`${sizeName(size)} ${colorScheme}`);
         faults.set(fault, where);
@@ -263,5 +266,97 @@ test.describe('every screen fits, scrolls and shows its text at every size', () 
     }
     await page.close();
     writeFileSync(`${shots}README.txt`, 'Made by the layout check: npm run layout\n');
+  });
+});
+
+// The phone's larger text setting. Both shells scale every font size and nothing else: Android's
+// web view by the system font scale (its text zoom), iOS's by the preferred size that the app
+// reads and sets as the body's -webkit-text-size-adjust. Chromium does the same with that
+// property when it draws as a phone (mobile emulation turns its text autosizing on), so the
+// check sets it on the body just as the app does on iOS.
+const textSizes = [130, 200] as const;
+// Cards, chips and the rows of lists and sheets; the title bars and the tab bar at twice the text
+// are noted but not yet judged.
+const cardsAndRows = '.MuiCard-root, .MuiChip-root, [role="option"], [role="listitem"]';
+const phoneSizes = sizes.filter((size) => size.width >= 320 && size.width <= 412);
+
+async function checkTextSizes(page: Page, screen: string) {
+  const faults: string[] = [];
+  const elsewhere = new Set<string>();
+  await page.emulateMedia({ colorScheme: 'light', reducedMotion: 'reduce' });
+  for (const percent of textSizes) {
+    await page.evaluate((value) => {
+      document.body.style.setProperty('-webkit-text-size-adjust', `${value}%`);
+    }, percent);
+    for (const size of phoneSizes) {
+      await page.setViewportSize(size);
+      await page.evaluate(
+        () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))),
+      );
+      for (const fault of await page.evaluate(findLayoutFaults, cardsAndRows)) {
+        faults.push(`${fault} [${sizeName(size)}, text ${percent} %]`);
+      }
+      for (const fault of await page.evaluate(findLayoutFaults, undefined)) {
+        if (!faults.some((judged) => judged.startsWith(fault))) {
+          elsewhere.add(fault.replace(/ \d+×\d+ px.*$| shows .*$/, ''));
+        }
+      }
+      mkdirSync(`${shots}text_${percent}/${sizeName(size)}`, { recursive: true });
+      await page.screenshot({
+        path: `${shots}text_${percent}/${sizeName(size)}/${screen}.png`,
+        animations: 'disabled',
+      });
+    }
+  }
+  await page.evaluate(() => document.body.style.removeProperty('-webkit-text-size-adjust'));
+  await page.setViewportSize({ width: 390, height: 844 });
+  if (elsewhere.size > 0) {
+    test.info().annotations.push({
+      type: 'outside the cards at larger text',
+      description: `${screen}: ${[...elsewhere].join('; ')}`,
+    });
+  }
+  expect.soft(faults, `layout faults of ${screen} at larger text`).toEqual([]);
+}
+
+test.describe("the cards' titles and text at the phone's larger text sizes", () => {
+  test.use({ isMobile: true, hasTouch: true, viewport: { width: 390, height: 844 } });
+
+  test('farm, user, result, cow and pen cards', async ({ page, signIn }) => {
+    await signIn('manager');
+    await expect(page.getByRole('list', { name: 'Recent farms' })).toBeVisible();
+    await checkTextSizes(page, 'home');
+    await openTab(page, 'Farms');
+    await expect(page.getByRole('button', { name: busyFarm })).toBeVisible();
+    await checkTextSizes(page, 'farms');
+    await openTab(page, 'Users');
+    await expect(page.getByText(userName(14))).toBeAttached();
+    await checkTextSizes(page, 'users');
+    await openBusyFarm(page);
+    await checkTextSizes(page, 'farm_overview');
+    await openTab(page, 'Results');
+    await expect(page.getByRole('button', { name: /^Result of / }).first()).toBeVisible();
+    await checkTextSizes(page, 'results');
+    await openTab(page, 'Cows');
+    await expect(page.getByText('US-IA-840001001')).toBeVisible();
+    await checkTextSizes(page, 'cows');
+    await openTab(page, 'Pens');
+    await expect(page.getByText(penNames[0]!)).toBeVisible();
+    await checkTextSizes(page, 'pens');
+  });
+
+  test("a new test's pen rows and cards, and the option sheets", async ({ page, signIn }) => {
+    await signIn('manager');
+    await openBusyFarm(page);
+    await page.getByRole('button', { name: 'New Test' }).click();
+    await expect(page.getByRole('heading', { name: 'New Test' })).toBeVisible();
+    await checkTextSizes(page, 'new_test_pens');
+    await page.getByRole('button', { name: penNames[0] }).click();
+    await checkTextSizes(page, 'new_test');
+    await page.getByRole('button', { name: 'Add Cow' }).click();
+    await expect(page.getByRole('heading', { name: 'Add Cow' })).toBeVisible();
+    await page.getByRole('combobox', { name: 'Cow' }).click();
+    await expect(await field(page, 'Search Cows')).toBeVisible();
+    await checkTextSizes(page, 'cow_sheet_search');
   });
 });

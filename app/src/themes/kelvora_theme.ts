@@ -56,6 +56,9 @@ export function kelvoraTheme(colours: ThemeColours): Theme {
       MuiButtonBase: {
         styleOverrides: { root: { '&::after': hitArea, '&.Mui-focusVisible': focusRing } },
       },
+      // A chip is as tall as its label where the phone's larger text makes that taller than the
+      // chip's own 32 pixels.
+      MuiChip: { styleOverrides: { root: { height: 'auto', minHeight: 32 } } },
       // Text fields show focus by their outline or underline; a filled one without its underline
       // (the readings of a measurement) would show none.
       MuiFilledInput: {

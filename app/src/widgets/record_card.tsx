@@ -17,6 +17,26 @@ export interface RecordCardProps {
   onTap: () => void;
 }
 
+// The card's padding above and below the title, and the title's line height (body text's).
+const padding = 15;
+const lineHeight = 1.5;
+
+/**
+ * Fewer lines of the title where the cell is too short for `maxLines` at the text size on view
+ * (the phone's larger text): each line that does not fit is left out, and the last one shown ends
+ * in an ellipsis, rather than a line cut through at the card's edge. The cell's height comes from
+ * the grid, so only the lines can give.
+ */
+function linesThatFit(maxLines: number) {
+  const rules: Record<string, { WebkitLineClamp: number }> = {};
+  // From the most lines to the fewest, so that the tightest rule that holds is the last to apply.
+  for (let lines = maxLines - 1; lines >= 1; lines--) {
+    const room = `calc(${2 * padding}px + ${(lines + 1) * lineHeight}em)`;
+    rules[`@container (max-height: ${room})`] = { WebkitLineClamp: lines };
+  }
+  return rules;
+}
+
 /** A card with an icon box and a record's name, filling its grid cell; the whole card is a tap target. */
 export function RecordCard({
   icon,
@@ -33,7 +53,9 @@ export function RecordCard({
         sx={{
           height: '100%',
           borderRadius: '15px',
-          p: '15px',
+          p: `${padding}px`,
+          // The title's lines are chosen by the card's height (see linesThatFit).
+          containerType: 'size',
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'flex-start',
@@ -52,6 +74,8 @@ export function RecordCard({
             WebkitLineClamp: maxLines,
             WebkitBoxOrient: 'vertical',
             overflowWrap: 'anywhere',
+            lineHeight,
+            ...linesThatFit(maxLines),
           }}
         >
           {title}

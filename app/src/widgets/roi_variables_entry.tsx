@@ -21,8 +21,11 @@ export function RoiVariablesEntry({ onOpen }: { onOpen: () => void }) {
     >
       <Tune sx={{ color: 'text.secondary' }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 500 }}>ROI Variables</Typography>
-        <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>Feed ingredient cost</Typography>
+        {/* A word wider than the column at the phone's larger text breaks rather than spill. */}
+        <Typography sx={{ fontWeight: 500, overflowWrap: 'break-word' }}>ROI Variables</Typography>
+        <Typography sx={{ fontSize: 13, color: 'text.secondary', overflowWrap: 'break-word' }}>
+          Feed ingredient cost
+        </Typography>
       </Box>
       <IconButton
         aria-label="Open ROI Variables"
