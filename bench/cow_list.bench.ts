@@ -1,6 +1,7 @@
 // The cow list of a farm with 5,000 cows in Chromium: its first drawing beside the same cows as
 // plain rows, and the narrowing per keystroke of the cow editor's pen search and of the
-// measurement editor's cow search, beside plain rows narrowed by a plain input. The page is a
+// measurement editor's cow search, beside plain rows narrowed by a plain input and a bare input
+// that only counts its matches (the least a search in React can do). The page is a
 // production build of bench/fixtures/cow_list, with the farm already in the caches and the widget
 // toolkit already loaded, as a signed-in user opening a farm meets it. A keystroke is timed from
 // the input event to the laid-out page, and the list must hold the text's matches in that very
@@ -91,21 +92,24 @@ async function typing(page: Page, field: string, texts: string[], row: string) {
 
 /**
  * Each step's rows must be the first of the labels that hold its text (ignoring case), in their
- * order, as many as the list draws: all of them for plain rows, else as many as fit its window.
- * Returns the most rows drawn.
+ * order, as many as the list draws: all of them for plain rows, else as many as fit its window;
+ * or the count of them. Returns the most rows drawn.
  */
 function checkNarrowed(
   labels: readonly string[],
   texts: string[],
   shown: string[][],
   what: string,
-  windowed: boolean,
+  shows: Shows,
 ): number {
   const most = Math.max(...shown.map((rows) => rows.length));
   texts.forEach((text, i) => {
     const wanted = text.toLowerCase();
     const matches = labels.filter((label) => label.toLowerCase().includes(wanted));
-    const expected = matches.slice(0, windowed ? most : matches.length);
+    const expected =
+      shows === 'count'
+        ? [String(matches.length)]
+        : matches.slice(0, shows === 'window' ? most : matches.length);
     const rows = shown[i] ?? [];
     if (rows.length !== expected.length || rows.some((row, j) => row !== expected[j])) {
       Checks.broken(
@@ -125,6 +129,8 @@ interface Keystrokes {
   rowsDrawn: number;
 }
 
+type Shows = 'window' | 'all' | 'count';
+
 interface Search {
   url: string;
   open: ((page: Page) => Promise<void>) | null;
@@ -132,8 +138,8 @@ interface Search {
   labels: readonly string[];
   rounds: string[][];
   row: string;
-  /** Whether the list draws only the rows in sight. */
-  windowed: boolean;
+  /** What `row` finds: the rows in sight of a list, every row, or the count of matches. */
+  shows: Shows;
 }
 
 async function openSearch(browser: Browser, search: Search, cpuRate: number): Promise<Page> {
@@ -153,7 +159,7 @@ async function keystrokes(browser: Browser, search: Search, cpuRate: number): Pr
   let rowsDrawn = 0;
   for (const round of search.rounds) {
     const { times, shown } = await typing(page, search.field, round, search.row);
-    const most = checkNarrowed(search.labels, round, shown, search.url, search.windowed);
+    const most = checkNarrowed(search.labels, round, shown, search.url, search.shows);
     all.push(...times);
     rowsDrawn = Math.max(rowsDrawn, most);
   }
@@ -223,7 +229,7 @@ async function main(): Promise<boolean> {
         labels: cowLabels,
         rounds: cowRounds,
         row: '[role="option"]',
-        windowed: true,
+        shows: 'window',
       };
       const penSearch: Search = {
         url: page('pen-search'),
@@ -232,7 +238,7 @@ async function main(): Promise<boolean> {
         labels: penLabels,
         rounds: penRounds,
         row: '[role="option"]',
-        windowed: true,
+        shows: 'window',
       };
       const plainSearch: Search = {
         url: page('rows-search'),
@@ -241,7 +247,16 @@ async function main(): Promise<boolean> {
         labels: cowLabels,
         rounds: cowRounds,
         row: '[data-row]',
-        windowed: false,
+        shows: 'all',
+      };
+      const bareSearch: Search = {
+        url: page('bare-search'),
+        open: null,
+        field: 'input[aria-label="Search Cows"]',
+        labels: cowLabels,
+        rounds: cowRounds,
+        row: '[data-count]',
+        shows: 'count',
       };
       const searches: [string, Search][] = [
         [`cow search (${cowCount} cows)`, cowSearch],
@@ -249,6 +264,7 @@ async function main(): Promise<boolean> {
       ];
       for (const rate of scale([1, keystrokeCpuSlowdown], [1])) {
         const floor = await keystrokes(browser, plainSearch, rate);
+        const bare = await keystrokes(browser, bareSearch, rate);
         console.log(
           `\nkeystroke narrowing, input to laid-out page with the list narrowed, median / worst of ${
             cowRounds.flat().length
@@ -258,7 +274,8 @@ async function main(): Promise<boolean> {
           const figure = await keystrokes(browser, search, rate);
           console.log(
             `  ${name.padEnd(26)} ${ms(figure.median)} / ${ms(figure.max)}   ` +
-              `plain rows: ${ms(floor.median)} / ${ms(floor.max)}   target: worst < ${keystrokeTarget} ms`,
+              `plain rows: ${ms(floor.median)} / ${ms(floor.max)}   ` +
+              `bare input: ${ms(bare.median)} / ${ms(bare.max)}   target: worst < ${keystrokeTarget} ms`,
           );
           if (rate === 1) {
             checks.truth(
@@ -276,6 +293,10 @@ async function main(): Promise<boolean> {
           checks.truth(
             `plain rows: each keystroke's frame held all of the text's matches, in order`,
             floor.rowsDrawn === cowCount,
+          );
+          checks.truth(
+            `bare input: each keystroke's frame held the count of the text's matches`,
+            bare.rowsDrawn === 1,
           );
         }
       }
