@@ -7,7 +7,8 @@
 // the input event to the laid-out page, and the list must hold the text's matches in that very
 // frame: the search's update is drawn in the keystroke's own task, not deferred to a later one.
 // A full run then traces one more round at 4x CPU slowdown, not counted, to say where a
-// keystroke's time goes and how much of it the page's thread really ran. `--quick`: one load of
+// keystroke's time goes, and how much of it the page's thread spent on a core (the slowdown
+// counts there too; less than the clock means it waited for a core on a busy machine). `--quick`: one load of
 // each, one round of typing, at full speed only.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -314,7 +315,7 @@ async function main(): Promise<boolean> {
           };
           console.log(
             `  ${name.padEnd(26)} on the clock ${part((w) => w.wall)}   ` +
-              `the page's thread ran ${part((w) => w.cpu)} (unslowed CPU time)`,
+              `its thread on a core ${part((w) => w.cpu)}`,
           );
           console.log(
             `  ${''.padEnd(26)} of which input event and React ${part((w) => w.script)}, ` +
