@@ -1,8 +1,14 @@
 // The cow list of a farm with 5,000 cows in Chromium: its first drawing beside the same cows as
 // plain rows, and the narrowing per keystroke of the cow editor's pen search and of the
-// measurement editor's cow search, beside plain rows narrowed by a plain input. The page is a
+// measurement editor's cow search, beside plain rows narrowed by a plain input and a bare input
+// that only counts its matches (the least a search in React can do). The page is a
 // production build of bench/fixtures/cow_list, with the farm already in the caches and the widget
-// toolkit already loaded, as a signed-in user opening a farm meets it. `--quick`: one load of
+// toolkit already loaded, as a signed-in user opening a farm meets it. A keystroke is timed from
+// the input event to the laid-out page, and the list must hold the text's matches in that very
+// frame: the search's update is drawn in the keystroke's own task, not deferred to a later one.
+// A full run then traces one more round at 4x CPU slowdown, not counted, to say where a
+// keystroke's time goes, and how much of it the page's thread spent on a core (the slowdown
+// counts there too; less than the clock means it waited for a core on a busy machine). `--quick`: one load of
 // each, one round of typing, at full speed only.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,15 +16,20 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { freshPage, launchChromium, throttleCpu } from './lib/browser';
-import { Checks, scale, setting } from './lib/checks';
+import { Checks, quick, scale, setting } from './lib/checks';
 import { firstDrawing } from './lib/first_drawing';
 import { serveStatic } from './lib/static_server';
 import { median } from './lib/stats';
 import { viteBuild } from './lib/vite_build';
+import { startWorkTrace, type Work } from './lib/work_trace';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const runs = setting('BENCH_RUNS', 7, 1);
 const cowCount = 5000;
+const penCount = 50;
+// The labels the fixture gives its cows and pens, to know what each search must show.
+const cowLabels = Array.from({ length: cowCount }, (_, i) => String(1000 + i));
+const penLabels = Array.from({ length: penCount }, (_, i) => `Pen ${i + 1}`);
 const firstDrawingTarget = 1.5;
 // A keystroke's narrowing fits in one frame of a mid-range phone (the CPU slowed this much).
 const keystrokeTarget = 16;
@@ -45,17 +56,17 @@ function typedAndErased(word: string): string[] {
 
 /**
  * Types each text into the field as one input event and times it to the updated, laid-out
- * page: React's work, styles and layout, not the paint. Returns the times and what the list
- * showed first after each step, to check that the narrowing really happened.
+ * page: React's work, styles and layout, not the paint. Returns the times and the rows the list
+ * held after each step (their texts, in order), to check that the narrowing really happened.
  */
-async function typing(page: Page, field: string, texts: string[], firstRow: string) {
+async function typing(page: Page, field: string, texts: string[], row: string) {
   return page.evaluate(
-    async ({ field, texts, firstRow }) => {
+    async ({ field, texts, row }) => {
       const input = document.querySelector<HTMLInputElement>(field)!;
       // React keeps its own record of the value; the prototype's setter goes around it.
       const value = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!;
       const times: number[] = [];
-      const shown: string[] = [];
+      const shown: string[][] = [];
       for (const text of texts) {
         // A pause, so that each keystroke starts on a quiet page as a person's would.
         await new Promise((resolve) => setTimeout(resolve, 30));
@@ -65,22 +76,51 @@ async function typing(page: Page, field: string, texts: string[], firstRow: stri
         // React finishes a keystroke's update in a microtask queued before this one.
         await Promise.resolve();
         void document.body.getBoundingClientRect();
-        times.push(performance.now() - start);
-        shown.push(document.querySelector(firstRow)?.textContent ?? '');
+        const end = performance.now();
+        times.push(end - start);
+        // Read after the clock stopped: what the laid-out frame held.
+        shown.push(
+          Array.from(document.querySelectorAll(row), (element) => element.textContent ?? ''),
+        );
+        // For a trace, if one runs; nothing reads it otherwise.
+        performance.measure(`keystroke at ${start}`, { start, end });
       }
       return { times, shown };
     },
-    { field, texts, firstRow },
+    { field, texts, row },
   );
 }
 
-function checkNarrowed(texts: string[], shown: string[], what: string): void {
+/**
+ * Each step's rows must be the first of the labels that hold its text (ignoring case), in their
+ * order, as many as the list draws: all of them for plain rows, else as many as fit its window;
+ * or the count of them. Returns the most rows drawn.
+ */
+function checkNarrowed(
+  labels: readonly string[],
+  texts: string[],
+  shown: string[][],
+  what: string,
+  shows: Shows,
+): number {
+  const most = Math.max(...shown.map((rows) => rows.length));
   texts.forEach((text, i) => {
-    const first = shown[i] ?? '';
-    if (!first.toLowerCase().includes(text.toLowerCase())) {
-      Checks.broken(`${what}: after "${text}" the list began with "${first}"`);
+    const wanted = text.toLowerCase();
+    const matches = labels.filter((label) => label.toLowerCase().includes(wanted));
+    const expected =
+      shows === 'count'
+        ? [String(matches.length)]
+        : matches.slice(0, shows === 'window' ? most : matches.length);
+    const rows = shown[i] ?? [];
+    if (rows.length !== expected.length || rows.some((row, j) => row !== expected[j])) {
+      Checks.broken(
+        `${what}: after "${text}" the list held ${rows.length} rows beginning ` +
+          `${JSON.stringify(rows.slice(0, 3))}, not the ${expected.length} beginning ` +
+          `${JSON.stringify(expected.slice(0, 3))} of its ${matches.length} matches`,
+      );
     }
   });
+  return most;
 }
 
 interface Keystrokes {
@@ -90,32 +130,56 @@ interface Keystrokes {
   rowsDrawn: number;
 }
 
-async function keystrokes(
-  browser: Browser,
-  url: string,
-  open: ((page: Page) => Promise<void>) | null,
-  field: string,
-  rounds: string[][],
-  firstRow: string,
-  cpuRate: number,
-): Promise<Keystrokes> {
+type Shows = 'window' | 'all' | 'count';
+
+interface Search {
+  url: string;
+  open: ((page: Page) => Promise<void>) | null;
+  field: string;
+  labels: readonly string[];
+  rounds: string[][];
+  row: string;
+  /** What `row` finds: the rows in sight of a list, every row, or the count of matches. */
+  shows: Shows;
+}
+
+async function openSearch(browser: Browser, search: Search, cpuRate: number): Promise<Page> {
   const page = await freshPage(browser);
-  await page.goto(url);
-  if (open) await open(page);
-  await page.locator(field).waitFor();
+  await page.goto(search.url);
+  if (search.open) await search.open(page);
+  await page.locator(search.field).waitFor();
   if (cpuRate > 1) await throttleCpu(page, cpuRate);
   // One round to warm the page up, not counted.
-  await typing(page, field, rounds[0]!, firstRow);
+  await typing(page, search.field, search.rounds[0]!, search.row);
+  return page;
+}
+
+async function keystrokes(browser: Browser, search: Search, cpuRate: number): Promise<Keystrokes> {
+  const page = await openSearch(browser, search, cpuRate);
   const all: number[] = [];
   let rowsDrawn = 0;
-  for (const round of rounds) {
-    const { times, shown } = await typing(page, field, round, firstRow);
-    checkNarrowed(round, shown, url);
+  for (const round of search.rounds) {
+    const { times, shown } = await typing(page, search.field, round, search.row);
+    const most = checkNarrowed(search.labels, round, shown, search.url, search.shows);
     all.push(...times);
-    rowsDrawn = Math.max(rowsDrawn, await page.locator(firstRow).count());
+    rowsDrawn = Math.max(rowsDrawn, most);
   }
   await page.context().close();
   return { median: median(all), max: Math.max(...all), rowsDrawn };
+}
+
+/** The keystrokes of every round again, traced: where their time went. */
+async function tracedKeystrokes(
+  browser: Browser,
+  search: Search,
+  cpuRate: number,
+): Promise<Work[]> {
+  const page = await openSearch(browser, search, cpuRate);
+  const trace = await startWorkTrace(page, 'keystroke at ');
+  for (const round of search.rounds) await typing(page, search.field, round, search.row);
+  const work = await trace.stop();
+  await page.context().close();
+  return work;
 }
 
 const openDropdown = (name: string) => async (page: Page) => {
@@ -159,66 +223,104 @@ async function main(): Promise<boolean> {
       );
       checks.truth(`${rowsDrawn} of ${cowCount} plain rows drawn`, rowsDrawn === cowCount);
 
-      const figures: [string, Keystrokes, Keystrokes][] = [];
+      const cowSearch: Search = {
+        url: page('cow-search'),
+        open: openDropdown('Cow'),
+        field: 'input[aria-label="Search Cows"]',
+        labels: cowLabels,
+        rounds: cowRounds,
+        row: '[role="option"]',
+        shows: 'window',
+      };
+      const penSearch: Search = {
+        url: page('pen-search'),
+        open: openDropdown('Assigned Pen'),
+        field: 'input[aria-label="Search Pens"]',
+        labels: penLabels,
+        rounds: penRounds,
+        row: '[role="option"]',
+        shows: 'window',
+      };
+      const plainSearch: Search = {
+        url: page('rows-search'),
+        open: null,
+        field: 'input[aria-label="Search Cows"]',
+        labels: cowLabels,
+        rounds: cowRounds,
+        row: '[data-row]',
+        shows: 'all',
+      };
+      const bareSearch: Search = {
+        url: page('bare-search'),
+        open: null,
+        field: 'input[aria-label="Search Cows"]',
+        labels: cowLabels,
+        rounds: cowRounds,
+        row: '[data-count]',
+        shows: 'count',
+      };
+      const searches: [string, Search][] = [
+        [`cow search (${cowCount} cows)`, cowSearch],
+        [`pen search (${penCount} pens)`, penSearch],
+      ];
       for (const rate of scale([1, keystrokeCpuSlowdown], [1])) {
-        const cowSearch = await keystrokes(
-          browser,
-          page('cow-search'),
-          openDropdown('Cow'),
-          'input[aria-label="Search Cows"]',
-          cowRounds,
-          '[role="option"]',
-          rate,
-        );
-        const penSearch = await keystrokes(
-          browser,
-          page('pen-search'),
-          openDropdown('Assigned Pen'),
-          'input[aria-label="Search Pens"]',
-          penRounds,
-          '[role="option"]',
-          rate,
-        );
-        const plain = await keystrokes(
-          browser,
-          page('rows-search'),
-          null,
-          'input[aria-label="Search Cows"]',
-          cowRounds,
-          '[data-row]',
-          rate,
-        );
-        figures.push([`cow search (${cowCount} cows)`, cowSearch, plain]);
-        figures.push(['pen search (50 pens)', penSearch, plain]);
-        const held = rate === keystrokeCpuSlowdown;
+        const floor = await keystrokes(browser, plainSearch, rate);
+        const bare = await keystrokes(browser, bareSearch, rate);
         console.log(
-          `\nkeystroke narrowing, input to laid-out page, median / worst of ${
+          `\nkeystroke narrowing, input to laid-out page with the list narrowed, median / worst of ${
             cowRounds.flat().length
           }${rate > 1 ? `, CPU slowed ${rate}x` : ', full speed'}:`,
         );
-        for (const [name, figure, floor] of figures.splice(0)) {
+        for (const [name, search] of searches) {
+          const figure = await keystrokes(browser, search, rate);
           console.log(
             `  ${name.padEnd(26)} ${ms(figure.median)} / ${ms(figure.max)}   ` +
-              `plain rows: ${ms(floor.median)} / ${ms(floor.max)}` +
-              (held
-                ? `   target: median < ${keystrokeTarget} ms`
-                : `   target: worst < ${keystrokeTarget} ms`),
+              `plain rows: ${ms(floor.median)} / ${ms(floor.max)}   ` +
+              `bare input: ${ms(bare.median)} / ${ms(bare.max)}   target: worst < ${keystrokeTarget} ms`,
           );
           if (rate === 1) {
             checks.truth(
-              `${name}: at most ${figure.rowsDrawn} options drawn (at most ${mostOptionsDrawn})`,
+              `${name}: each keystroke's frame held the text's first matches, in order; ` +
+                `at most ${figure.rowsDrawn} options drawn (at most ${mostOptionsDrawn})`,
               figure.rowsDrawn > 0 && figure.rowsDrawn <= mostOptionsDrawn,
             );
           }
-          if (rate === 1) {
-            checks.target(`${name} worst ${ms(figure.max)}`, figure.max < keystrokeTarget);
-          }
-          if (held) {
-            checks.target(
-              `${name} at ${rate}x CPU slowdown: median ${ms(figure.median)}`,
-              figure.median < keystrokeTarget,
-            );
-          }
+          checks.target(
+            `${name}${rate > 1 ? ` at ${rate}x CPU slowdown` : ''}: worst ${ms(figure.max)}`,
+            figure.max < keystrokeTarget,
+          );
+        }
+        if (rate === 1) {
+          checks.truth(
+            `plain rows: each keystroke's frame held all of the text's matches, in order`,
+            floor.rowsDrawn === cowCount,
+          );
+          checks.truth(
+            `bare input: each keystroke's frame held the count of the text's matches`,
+            bare.rowsDrawn === 1,
+          );
+        }
+      }
+
+      if (!quick) {
+        console.log(
+          `\nwhere a keystroke's time goes at ${keystrokeCpuSlowdown}x CPU slowdown, one more round traced ` +
+            `(not counted; the trace itself adds to it), median / worst:`,
+        );
+        for (const [name, search] of searches) {
+          const work = await tracedKeystrokes(browser, search, keystrokeCpuSlowdown);
+          const part = (pick: (w: Work) => number) => {
+            const values = work.map(pick).filter((value) => Number.isFinite(value));
+            return `${ms(median(values))} / ${ms(Math.max(...values))}`;
+          };
+          console.log(
+            `  ${name.padEnd(26)} on the clock ${part((w) => w.wall)}   ` +
+              `its thread on a core ${part((w) => w.cpu)}`,
+          );
+          console.log(
+            `  ${''.padEnd(26)} of which input event and React ${part((w) => w.script)}, ` +
+              `style ${part((w) => w.style)}, layout ${part((w) => w.layout)}`,
+          );
         }
       }
 

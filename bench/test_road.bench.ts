@@ -120,6 +120,10 @@ function timeFromPage(page: Page, request: Submission | { url: string }, count: 
   );
 }
 
+// The pen is made through the backend in a burst of writes that a vet would spread over weeks;
+// the limit on an account's writes per minute would refuse it. The backend inherits this.
+process.env.WRITE_RATE_LIMIT ??= '1000000';
+
 const work = mkdtempSync(join(tmpdir(), 'kelvora-bench-road-'));
 const checks = new Checks();
 try {

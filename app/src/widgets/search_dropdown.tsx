@@ -64,10 +64,17 @@ export function narrowItems<T>(
   return items.filter((item) => itemLabel(item).toLowerCase().includes(wanted));
 }
 
+/** Items that matched one search text, beside their labels in lower case. */
+interface Matches<T> {
+  items: readonly T[];
+  labels: readonly string[];
+}
+
 /**
- * `narrowItems` for one list as a person types: each label is lowered once, a search that
- * extends the last one looks only among its matches, and each search's matches are kept, so
- * that taking letters away again costs nothing.
+ * `narrowItems` for one list as a person types: the labels are lowered once, when the list is
+ * given, so that no keystroke pays for them; a search that extends the last one looks only among
+ * its matches, and each search's matches are kept, so that taking letters away again costs
+ * nothing.
  */
 function useNarrowing<T>(
   items: readonly T[],
@@ -76,22 +83,17 @@ function useNarrowing<T>(
   const latestLabel = useRef(itemLabel);
   latestLabel.current = itemLabel;
   return useMemo(() => {
-    const labels = new Map<T, string>();
-    const lowered = (item: T) => {
-      let label = labels.get(item);
-      if (label === undefined) {
-        label = latestLabel.current(item).toLowerCase();
-        labels.set(item, label);
-      }
-      return label;
+    const all: Matches<T> = {
+      items,
+      labels: items.map((item) => latestLabel.current(item).toLowerCase()),
     };
-    const found = new Map<string, readonly T[]>([['', items]]);
+    const found = new Map<string, Matches<T>>([['', all]]);
     return (searchText: string) => {
       const wanted = searchText.toLowerCase();
       const known = found.get(wanted);
-      if (known) return known;
+      if (known) return known.items;
       // Every match of "ab" is among the matches of "a", so the longest known start is enough.
-      let from: readonly T[] = items;
+      let from = all;
       for (let length = wanted.length - 1; length > 0; length--) {
         const shorter = found.get(wanted.slice(0, length));
         if (shorter) {
@@ -99,9 +101,16 @@ function useNarrowing<T>(
           break;
         }
       }
-      const matches = narrowItems(from, lowered, wanted);
+      const matches: { items: T[]; labels: string[] } = { items: [], labels: [] };
+      for (let index = 0; index < from.labels.length; index++) {
+        const label = from.labels[index]!;
+        if (label.includes(wanted)) {
+          matches.items.push(from.items[index]!);
+          matches.labels.push(label);
+        }
+      }
       found.set(wanted, matches);
-      return matches;
+      return matches.items;
     };
   }, [items]);
 }
@@ -320,18 +329,19 @@ function ChoiceList<T>({
   }
 
   return (
-    <Box
+    <div
       ref={list}
       role="listbox"
       aria-label={label}
+      className="kelvora-choice-list"
       onScroll={(event: UIEvent<HTMLDivElement>) =>
         setTopRow(Math.floor(event.currentTarget.scrollTop / rowHeight))
       }
-      sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', pb: 1 }}
     >
-      {/* Inline: a height per list length would otherwise make a style class per keystroke. */}
-      <div style={{ position: 'relative', height: items.length * rowHeight }}>{rows}</div>
-    </Box>
+      <div className="kelvora-choice-rows" style={{ height: items.length * rowHeight }}>
+        {rows}
+      </div>
+    </div>
   );
 }
 
