@@ -1,12 +1,12 @@
 import { useEffect } from 'react';
 import { usePrefersDark } from './platform/color_scheme';
 import { CrashBoundary } from './platform/crash_reporter';
-import { NavigatorRoot, type NavigatorStack } from './platform/navigator';
+import { NavigatorRoot, type NavigatorStack } from './navigation/navigator';
 import { setStatusBarIcons } from './platform/status_bar';
-import { ToolkitProvider, type ToolkitSource } from './platform/toolkit';
-import { TransientMessageHost } from './platform/transient_message';
+import { ToolkitProvider, type ToolkitSource } from './toolkit/provider';
+import { TransientMessageHost } from './navigation/transient_message';
 import { darkPalette, lightPalette } from './themes/palette';
-import { loadToolkit } from './toolkit';
+import { loadToolkit } from './toolkit/load';
 
 export interface KelvoraProps {
   navigator: NavigatorStack;

@@ -5,15 +5,16 @@ import { useId, useState } from 'react';
 import type { Cow } from '../models/cow';
 import type { Farm } from '../models/farm';
 import { newPen, type Pen } from '../models/pen';
-import { useNavigator } from '../platform/navigator';
-import { showTransientMessage } from '../platform/transient_message';
-import { useRedraw } from '../platform/use_redraw';
+import { useNavigator } from '../navigation/navigator';
+import { showTransientMessage } from '../navigation/transient_message';
+import { useRedraw } from '../hooks/use_redraw';
 import { Backend } from '../providers/backend';
 import { MinimalAppBar } from '../widgets/minimal_app_bar';
 import { PillTextField } from '../widgets/pill_text_field';
 import { SaveButton } from '../widgets/save_button';
 import { SearchDropdown } from '../widgets/search_dropdown';
-import { detailsToPatch, replaceOrAppend } from './farm_details_state';
+import { detailsToPatch, replaceOrAppend } from '../providers/cache_patches';
+import { ScreenFrame } from '../widgets/screen_frame';
 
 export interface CowDetailViewProps {
   farm: Farm;
@@ -81,7 +82,7 @@ export function CowDetailView({ farm, cow, pens }: CowDetailViewProps) {
   };
 
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+    <ScreenFrame background={false}>
       <MinimalAppBar
         title={mode.title}
         leftIcon={<ChevronLeft />}
@@ -123,7 +124,7 @@ export function CowDetailView({ farm, cow, pens }: CowDetailViewProps) {
           />
         </Box>
       </Box>
-    </Box>
+    </ScreenFrame>
   );
 }
 

@@ -1,12 +1,13 @@
 import Add from '@mui/icons-material/Add';
-import Box from '@mui/material/Box';
 import { type Cow, newCow } from '../models/cow';
 import type { Farm } from '../models/farm';
 import type { Pen } from '../models/pen';
-import { useNavigator } from '../platform/navigator';
-import { showTransientMessage } from '../platform/transient_message';
-import { useWindowSize } from '../platform/window_size';
+import { useNavigator } from '../navigation/navigator';
+import { showTransientMessage } from '../navigation/transient_message';
+import { useWindowSize } from '../hooks/window_size';
 import { Backend } from '../providers/backend';
+import { newFarmDetails } from '../models/farm_details';
+import { useLoad } from '../hooks/use_load';
 import { CardGrid, cellAspectRatio } from '../widgets/card_grid';
 import { CowCard, cowIcon } from '../widgets/cow_card';
 import { EmptyState } from '../widgets/empty_state';
@@ -15,7 +16,10 @@ import { OptionsSheetHeader, showOptionsSheet } from '../widgets/options_sheet';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { CowDetailView } from './cow_detail_view';
-import { detailsToPatch, removeEvery, useFarmDetails } from './farm_details_state';
+import { detailsToPatch, removeEvery } from '../providers/cache_patches';
+import { ScreenFrame } from '../widgets/screen_frame';
+
+const noDetails = newFarmDetails();
 
 export interface CowsProps {
   farm: Farm;
@@ -27,7 +31,13 @@ export interface CowsProps {
 export function Cows({ farm, showBackButton, showHomeButton }: CowsProps) {
   const navigator = useNavigator();
   const size = useWindowSize();
-  const { details, loaded, redraw, refresh } = useFarmDetails(farm.id);
+  const {
+    value: loadedDetails,
+    redraw,
+    reload,
+  } = useLoad((force) => new Backend().farm.getDetails(farm.id, { force }), farm.id);
+  // Before the first details have arrived there are no pens or cows either.
+  const details = loadedDetails ?? noDetails;
 
   const openEditor = async (cow: Cow, pens: Pen[]) => {
     const saved = await navigator.push<boolean>(
@@ -68,15 +78,7 @@ export function Cows({ farm, showBackButton, showHomeButton }: CowsProps) {
 
   const cardWidth = (size.width - 24) / 2;
   return (
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-      }}
-    >
+    <ScreenFrame>
       <PageAppBar
         title="Cows"
         showBackButton={showBackButton}
@@ -85,8 +87,8 @@ export function Cows({ farm, showBackButton, showHomeButton }: CowsProps) {
         rightAction={addCow}
         rightLabel="Add Cow"
       />
-      {loaded ? (
-        <PullToRefresh onRefresh={refresh} contentSx={{ px: '30px', py: '4px' }}>
+      {loadedDetails ? (
+        <PullToRefresh onRefresh={reload} contentSx={{ px: '30px', py: '4px' }}>
           {details.cows.length === 0 && (
             <EmptyState
               title="No cows yet"
@@ -111,6 +113,6 @@ export function Cows({ farm, showBackButton, showHomeButton }: CowsProps) {
       ) : (
         <LoadingBox />
       )}
-    </Box>
+    </ScreenFrame>
   );
 }

@@ -4,14 +4,15 @@ import Typography from '@mui/material/Typography';
 import { useId, useState } from 'react';
 import type { Farm } from '../models/farm';
 import type { Pen } from '../models/pen';
-import { useNavigator } from '../platform/navigator';
-import { showTransientMessage } from '../platform/transient_message';
-import { useRedraw } from '../platform/use_redraw';
+import { useNavigator } from '../navigation/navigator';
+import { showTransientMessage } from '../navigation/transient_message';
+import { useRedraw } from '../hooks/use_redraw';
 import { Backend } from '../providers/backend';
 import { MinimalAppBar } from '../widgets/minimal_app_bar';
 import { PillTextField } from '../widgets/pill_text_field';
 import { SaveButton } from '../widgets/save_button';
-import { detailsToPatch, replaceOrAppend } from './farm_details_state';
+import { detailsToPatch, replaceOrAppend } from '../providers/cache_patches';
+import { ScreenFrame } from '../widgets/screen_frame';
 
 export interface PenDetailViewProps {
   farm: Farm;
@@ -58,7 +59,7 @@ export function PenDetailView({ farm, pen }: PenDetailViewProps) {
   };
 
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+    <ScreenFrame background={false}>
       <MinimalAppBar
         title={mode.title}
         leftIcon={<ChevronLeft />}
@@ -89,6 +90,6 @@ export function PenDetailView({ farm, pen }: PenDetailViewProps) {
           />
         </Box>
       </Box>
-    </Box>
+    </ScreenFrame>
   );
 }

@@ -1,11 +1,12 @@
 import Add from '@mui/icons-material/Add';
-import Box from '@mui/material/Box';
 import type { Farm } from '../models/farm';
 import { newPen, type Pen } from '../models/pen';
-import { useNavigator } from '../platform/navigator';
-import { showTransientMessage } from '../platform/transient_message';
-import { useWindowSize } from '../platform/window_size';
+import { useNavigator } from '../navigation/navigator';
+import { showTransientMessage } from '../navigation/transient_message';
+import { useWindowSize } from '../hooks/window_size';
 import { Backend } from '../providers/backend';
+import { newFarmDetails } from '../models/farm_details';
+import { useLoad } from '../hooks/use_load';
 import { CardGrid, cellAspectRatio } from '../widgets/card_grid';
 import { EmptyState } from '../widgets/empty_state';
 import { LoadingBox } from '../widgets/loading_box';
@@ -13,8 +14,11 @@ import { OptionsSheetHeader, showOptionsSheet } from '../widgets/options_sheet';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { PenCard, penIcon } from '../widgets/pen_card';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
-import { detailsToPatch, removeEvery, useFarmDetails } from './farm_details_state';
+import { detailsToPatch, removeEvery } from '../providers/cache_patches';
 import { PenDetailView } from './pen_detail_view';
+import { ScreenFrame } from '../widgets/screen_frame';
+
+const noDetails = newFarmDetails();
 
 export interface PensProps {
   farm: Farm;
@@ -26,7 +30,13 @@ export interface PensProps {
 export function Pens({ farm, showBackButton, showHomeButton }: PensProps) {
   const navigator = useNavigator();
   const size = useWindowSize();
-  const { details, loaded, redraw, refresh } = useFarmDetails(farm.id);
+  const {
+    value: loadedDetails,
+    redraw,
+    reload,
+  } = useLoad((force) => new Backend().farm.getDetails(farm.id, { force }), farm.id);
+  // Before the first details have arrived there are no pens or cows either.
+  const details = loadedDetails ?? noDetails;
 
   const openEditor = async (pen: Pen) => {
     const saved = await navigator.push<boolean>(<PenDetailView farm={farm} pen={pen} />);
@@ -56,15 +66,7 @@ export function Pens({ farm, showBackButton, showHomeButton }: PensProps) {
 
   const cardWidth = (size.width - 24) / 2;
   return (
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-      }}
-    >
+    <ScreenFrame>
       <PageAppBar
         title="Pens"
         showBackButton={showBackButton}
@@ -73,8 +75,8 @@ export function Pens({ farm, showBackButton, showHomeButton }: PensProps) {
         rightAction={() => void openEditor(newPen())}
         rightLabel="Add Pen"
       />
-      {loaded ? (
-        <PullToRefresh onRefresh={refresh} contentSx={{ px: '30px', py: '4px' }}>
+      {loadedDetails ? (
+        <PullToRefresh onRefresh={reload} contentSx={{ px: '30px', py: '4px' }}>
           {details.pens.length === 0 && (
             <EmptyState title="No pens yet" text="Add the first pen with + at the top." />
           )}
@@ -92,6 +94,6 @@ export function Pens({ farm, showBackButton, showHomeButton }: PensProps) {
       ) : (
         <LoadingBox />
       )}
-    </Box>
+    </ScreenFrame>
   );
 }

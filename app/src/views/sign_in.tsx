@@ -1,9 +1,9 @@
 import lockOutline from '@mui/icons-material/Lock?icon-path';
 import personOutline from '@mui/icons-material/Person?icon-path';
 import { useRef, useState } from 'react';
-import { useNavigator } from '../platform/navigator';
-import { usePrefetchToolkit } from '../platform/toolkit';
-import { showTransientMessage } from '../platform/transient_message';
+import { useNavigator } from '../navigation/navigator';
+import { usePrefetchToolkit } from '../toolkit/provider';
+import { showTransientMessage } from '../navigation/transient_message';
 import { Auth } from '../providers/auth';
 import { Constants } from '../providers/constants';
 import { SplashScreen } from '../splash_screen';
