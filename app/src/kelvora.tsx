@@ -7,6 +7,16 @@ import { ToolkitProvider, type ToolkitSource } from './toolkit/provider';
 import { TransientMessageHost } from './navigation/transient_message';
 import { darkPalette, lightPalette } from './themes/palette';
 import { loadToolkit } from './toolkit/load';
+import { nameScreens } from './navigation/screens';
+import { SplashScreen } from './splash_screen';
+import { SignIn } from './views/sign_in';
+
+// Screens that lead back to the start or to each other open one another by these names.
+nameScreens({
+  start: () => <SplashScreen />,
+  signIn: () => <SignIn />,
+  signUp: () => import('./views/sign_up').then(({ SignUp }) => <SignUp />),
+});
 
 export interface KelvoraProps {
   navigator: NavigatorStack;

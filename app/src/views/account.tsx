@@ -11,7 +11,7 @@ import { useNavigator } from '../navigation/navigator';
 import { showTransientMessage } from '../navigation/transient_message';
 import { Auth } from '../providers/auth';
 import { Constants } from '../providers/constants';
-import { SplashScreen } from '../splash_screen';
+import { namedScreens } from '../navigation/screens';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { ScreenFrame } from '../widgets/screen_frame';
 
@@ -29,7 +29,7 @@ export function Account({ showBackButton, showHomeButton }: AccountProps) {
     try {
       await Auth.signOut();
       // Replaces the shell that holds this tab.
-      void navigator.replace(<SplashScreen />);
+      void navigator.replace(namedScreens().start());
     } catch {
       showTransientMessage('Failed to sign out');
     }
