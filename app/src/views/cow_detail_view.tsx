@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useId, useState } from 'react';
 import type { Cow } from '../models/cow';
@@ -6,9 +5,8 @@ import type { Farm } from '../models/farm';
 import { newPen, type Pen } from '../models/pen';
 import { useRedraw } from '../hooks/use_redraw';
 import type { Backend } from '../providers/backend';
-import { PillTextField } from '../widgets/pill_text_field';
 import { SearchDropdown } from '../widgets/search_dropdown';
-import { fieldHeadingSx, RecordEditor } from './record_editor';
+import { fieldHeadingSx, RecordEditor, RecordNameField } from './record_editor';
 
 export interface CowDetailViewProps {
   farm: Farm;
@@ -36,7 +34,6 @@ export function canSaveCow(cow: Cow, chosenPen: Pen, pens: readonly Pen[]): bool
 export function CowDetailView({ farm, cow, pens }: CowDetailViewProps) {
   const redraw = useRedraw();
   const [chosenPen, setChosenPen] = useState<Pen>(newPen);
-  const identifierId = useId();
   const penHeadingId = useId();
   const creating = cow.id === '';
 
@@ -58,20 +55,15 @@ export function CowDetailView({ farm, cow, pens }: CowDetailViewProps) {
       records={(details) => details.cows}
       canSave={canSaveCow(cow, chosenPen, pens)}
     >
-      <Box component="form" noValidate onSubmit={(event) => event.preventDefault()}>
-        <Typography id={identifierId} sx={fieldHeadingSx}>
-          Cow Identifier
-        </Typography>
-        <PillTextField
-          value={cow.givenId}
-          hint="Cow Name/Number"
-          labelledBy={identifierId}
-          onChange={(text) => {
-            cow.givenId = text;
-            redraw();
-          }}
-        />
-      </Box>
+      <RecordNameField
+        heading="Cow Identifier"
+        hint="Cow Name/Number"
+        value={cow.givenId}
+        onChange={(text) => {
+          cow.givenId = text;
+          redraw();
+        }}
+      />
       <Typography id={penHeadingId} sx={fieldHeadingSx}>
         Assigned Pen
       </Typography>

@@ -2,13 +2,9 @@ import { type Cow, newCow } from '../models/cow';
 import type { Farm } from '../models/farm';
 import { CowCard, cowIcon } from '../widgets/cow_card';
 import { CowDetailView } from './cow_detail_view';
-import { type RecordKind, RecordTab } from './record_tab';
+import { type RecordKind, RecordTab, type RecordTabProps } from './record_tab';
 
-export interface CowsProps {
-  farm: Farm;
-  showBackButton: boolean;
-  showHomeButton: boolean;
-}
+export type CowsProps = Omit<RecordTabProps<Cow>, 'kind'>;
 
 function cowKind(farm: Farm): RecordKind<Cow> {
   return {

@@ -1,11 +1,7 @@
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
-import { useId } from 'react';
 import { useRedraw } from '../hooks/use_redraw';
 import type { Farm } from '../models/farm';
 import type { Pen } from '../models/pen';
-import { PillTextField } from '../widgets/pill_text_field';
-import { fieldHeadingSx, RecordEditor } from './record_editor';
+import { RecordEditor, RecordNameField } from './record_editor';
 
 export interface PenDetailViewProps {
   farm: Farm;
@@ -16,7 +12,6 @@ export interface PenDetailViewProps {
 /** Creates a pen or renames one; closes with true once the saved pen is in the farm's cache. */
 export function PenDetailView({ farm, pen }: PenDetailViewProps) {
   const redraw = useRedraw();
-  const headingId = useId();
   const creating = pen.id === '';
 
   return (
@@ -31,20 +26,15 @@ export function PenDetailView({ farm, pen }: PenDetailViewProps) {
       // Whitespace is a name like any other.
       canSave={pen.name !== ''}
     >
-      <Box component="form" noValidate onSubmit={(event) => event.preventDefault()}>
-        <Typography id={headingId} sx={fieldHeadingSx}>
-          Pen Name
-        </Typography>
-        <PillTextField
-          value={pen.name}
-          hint="Pen Name/Number"
-          labelledBy={headingId}
-          onChange={(text) => {
-            pen.name = text;
-            redraw();
-          }}
-        />
-      </Box>
+      <RecordNameField
+        heading="Pen Name"
+        hint="Pen Name/Number"
+        value={pen.name}
+        onChange={(text) => {
+          pen.name = text;
+          redraw();
+        }}
+      />
     </RecordEditor>
   );
 }

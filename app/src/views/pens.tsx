@@ -2,13 +2,9 @@ import type { Farm } from '../models/farm';
 import { newPen, type Pen } from '../models/pen';
 import { PenCard, penIcon } from '../widgets/pen_card';
 import { PenDetailView } from './pen_detail_view';
-import { type RecordKind, RecordTab } from './record_tab';
+import { type RecordKind, RecordTab, type RecordTabProps } from './record_tab';
 
-export interface PensProps {
-  farm: Farm;
-  showBackButton: boolean;
-  showHomeButton: boolean;
-}
+export type PensProps = Omit<RecordTabProps<Pen>, 'kind'>;
 
 function penKind(farm: Farm): RecordKind<Pen> {
   return {

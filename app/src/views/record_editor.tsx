@@ -1,17 +1,42 @@
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import Box from '@mui/material/Box';
-import { useState, type ReactNode } from 'react';
+import Typography from '@mui/material/Typography';
+import { useId, useState, type ReactNode } from 'react';
 import type { FarmDetails } from '../models/farm_details';
 import { useNavigator } from '../navigation/navigator';
 import { showTransientMessage } from '../navigation/transient_message';
 import { Backend } from '../providers/backend';
 import { detailsToPatch, replaceOrAppend } from '../providers/cache_patches';
 import { MinimalAppBar } from '../widgets/minimal_app_bar';
+import { PillTextField } from '../widgets/pill_text_field';
 import { SaveButton } from '../widgets/save_button';
 import { ScreenFrame } from '../widgets/screen_frame';
 
 /** A field's heading in a record editor. */
 export const fieldHeadingSx = { mt: '20px', mb: '20px', fontSize: 18, fontWeight: 500 };
+
+/** The record's name or identifier under its heading; typing changes it in place. */
+export function RecordNameField({
+  heading,
+  hint,
+  value,
+  onChange,
+}: {
+  heading: string;
+  hint: string;
+  value: string;
+  onChange: (text: string) => void;
+}) {
+  const headingId = useId();
+  return (
+    <Box component="form" noValidate onSubmit={(event) => event.preventDefault()}>
+      <Typography id={headingId} sx={fieldHeadingSx}>
+        {heading}
+      </Typography>
+      <PillTextField value={value} hint={hint} labelledBy={headingId} onChange={onChange} />
+    </Box>
+  );
+}
 
 export interface RecordEditorProps<T extends { id: string }> {
   farmId: string;
