@@ -1,12 +1,22 @@
 import { useEffect } from 'react';
 import { usePrefersDark } from './platform/color_scheme';
 import { CrashBoundary } from './platform/crash_reporter';
-import { NavigatorRoot, type NavigatorStack } from './platform/navigator';
+import { NavigatorRoot, type NavigatorStack } from './navigation/navigator';
 import { setStatusBarIcons } from './platform/status_bar';
-import { ToolkitProvider, type ToolkitSource } from './platform/toolkit';
-import { TransientMessageHost } from './platform/transient_message';
+import { ToolkitProvider, type ToolkitSource } from './toolkit/provider';
+import { TransientMessageHost } from './navigation/transient_message';
 import { darkPalette, lightPalette } from './themes/palette';
-import { loadToolkit } from './toolkit';
+import { loadToolkit } from './toolkit/load';
+import { nameScreens } from './navigation/screens';
+import { SplashScreen } from './splash_screen';
+import { SignIn } from './views/sign_in';
+
+// Screens that lead back to the start or to each other open one another by these names.
+nameScreens({
+  start: () => <SplashScreen />,
+  signIn: () => <SignIn />,
+  signUp: () => import('./views/sign_up').then(({ SignUp }) => <SignUp />),
+});
 
 export interface KelvoraProps {
   navigator: NavigatorStack;

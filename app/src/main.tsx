@@ -5,7 +5,7 @@ import { appConfig, identityOptionsFor } from './config';
 import { Kelvora } from './kelvora';
 import { installCrashReporter } from './platform/crash_reporter';
 import { currentPlatform } from './platform/device';
-import { createNavigator } from './platform/navigator';
+import { createNavigator } from './navigation/navigator';
 import { followSystemTextSize } from './platform/text_size';
 import { initAuth } from './providers/auth';
 import { SplashScreen } from './splash_screen';

@@ -4,9 +4,9 @@ import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import { Kelvora } from '../src/kelvora';
 import { overridePlatform, type Platform } from '../src/platform/device';
-import { createNavigator, type NavigatorStack } from '../src/platform/navigator';
-import type { ToolkitSource } from '../src/platform/toolkit';
-import { loadToolkit } from '../src/toolkit';
+import { createNavigator, type NavigatorStack } from '../src/navigation/navigator';
+import type { ToolkitSource } from '../src/toolkit/provider';
+import { loadToolkit } from '../src/toolkit/load';
 import { setColorScheme, setWindowSize } from './happy_dom';
 
 // Loaded before any screen is drawn, so that every screen shows at once as it is drawn.

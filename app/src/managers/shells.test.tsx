@@ -5,7 +5,7 @@ import { renderScreen } from '../../test/render_screen';
 import { newCalculationResult } from '../models/calculation_result';
 import { newFarm } from '../models/farm';
 import { Constants } from '../providers/constants';
-import { countSubmittedTest } from '../views/new_test';
+import { countSubmittedTest } from '../providers/cache_patches';
 import { FarmManager } from './farmManager';
 import { Manager } from './manager';
 

@@ -3,7 +3,7 @@ import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { renderScreen } from '../../test/render_screen';
 import { installCrashReporter, recordedCrashes } from './crash_reporter';
-import { useNavigator } from './navigator';
+import { useNavigator } from '../navigation/navigator';
 
 function Broken(): never {
   throw new Error('cannot draw this');

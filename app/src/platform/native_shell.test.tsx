@@ -6,7 +6,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { renderScreen } from '../../test/render_screen';
 import { identityOptionsFor, readConfig, UnsupportedPlatformError } from '../config';
 import { currentPlatform, overridePlatform, type Platform } from './device';
-import { useNavigator } from './navigator';
+import { useNavigator } from '../navigation/navigator';
 
 // The status bar exists only inside a shell; this records what the app asks of it.
 const statusBarStyles = vi.hoisted(() => [] as string[]);

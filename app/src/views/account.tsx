@@ -7,12 +7,13 @@ import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemText from '@mui/material/ListItemText';
 import Tooltip from '@mui/material/Tooltip';
-import { useNavigator } from '../platform/navigator';
-import { showTransientMessage } from '../platform/transient_message';
+import { useNavigator } from '../navigation/navigator';
+import { showTransientMessage } from '../navigation/transient_message';
 import { Auth } from '../providers/auth';
 import { Constants } from '../providers/constants';
-import { SplashScreen } from '../splash_screen';
+import { namedScreens } from '../navigation/screens';
 import { PageAppBar } from '../widgets/page_app_bar';
+import { ScreenFrame } from '../widgets/screen_frame';
 
 export interface AccountProps {
   showBackButton: boolean;
@@ -28,14 +29,14 @@ export function Account({ showBackButton, showHomeButton }: AccountProps) {
     try {
       await Auth.signOut();
       // Replaces the shell that holds this tab.
-      void navigator.replace(<SplashScreen />);
+      void navigator.replace(namedScreens().start());
     } catch {
       showTransientMessage('Failed to sign out');
     }
   };
 
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+    <ScreenFrame background={false}>
       <PageAppBar title="Account" showBackButton={showBackButton} showHomeButton={showHomeButton} />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box component="ul" sx={{ my: 1, p: 0, listStyle: 'none', bgcolor: 'rgba(0, 0, 0, 0.2)' }}>
@@ -66,6 +67,6 @@ export function Account({ showBackButton, showHomeButton }: AccountProps) {
           </ListItem>
         </Box>
       </Box>
-    </Box>
+    </ScreenFrame>
   );
 }

@@ -9,14 +9,16 @@ import { type Cow, newCow } from '../models/cow';
 import type { CowTestData } from '../models/cow_test_data';
 import type { FarmDetails } from '../models/farm_details';
 import type { Pen } from '../models/pen';
-import { useNavigator } from '../platform/navigator';
-import { useRedraw } from '../platform/use_redraw';
-import { TempCache } from '../providers/temp_cache';
+import { useNavigator } from '../navigation/navigator';
+import { useRedraw } from '../hooks/use_redraw';
+import { Backend } from '../providers/backend';
+import { addCreatedCow, takeCachedCows } from '../providers/cache_patches';
 import { decimalInputValue, filterDecimalInput } from '../util/decimal_filter';
 import { formatPlain } from '../util/format';
 import { CreateCowFromSearch } from '../widgets/create_cow_from_search';
 import { MinimalAppBar } from '../widgets/minimal_app_bar';
 import { SearchDropdown } from '../widgets/search_dropdown';
+import { ScreenFrame } from '../widgets/screen_frame';
 
 export interface AddCowTestProps {
   /** The farm's cows and its id. */
@@ -63,9 +65,15 @@ export function AddCowTest({ details, testData, cowTests, pen }: AddCowTestProps
       : selectedCow
     : (details.cows.find((cow) => cow.id === testData.id) ?? null);
 
+  // Only a cached farm keeps the cow; the editor reads its cow list from there.
+  const createCow = async (cow: Cow) => {
+    const created = await new Backend().farm.addNewCow(details.id, cow);
+    addCreatedCow(details.id, created);
+    return created;
+  };
+
   const onCreated = (cow: Cow) => {
-    const cached = TempCache.farmDetails.get(details.id);
-    if (cached) details.cows = cached.cows;
+    takeCachedCows(details);
     setSelectedCow(cow);
   };
 
@@ -76,7 +84,7 @@ export function AddCowTest({ details, testData, cowTests, pen }: AddCowTestProps
 
   const canSave = canSaveMeasurement(adding, selectedCow.id, testData.glucose);
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+    <ScreenFrame background={false}>
       <MinimalAppBar
         title={adding ? 'Add Cow' : 'Edit Cow'}
         leftIcon={<Close />}
@@ -110,7 +118,7 @@ export function AddCowTest({ details, testData, cowTests, pen }: AddCowTestProps
             <CreateCowFromSearch
               searchText={searchText}
               pen={pen}
-              details={details}
+              create={createCow}
               onCreated={(cow) => {
                 onCreated(cow);
                 sheet.close();
@@ -168,7 +176,7 @@ export function AddCowTest({ details, testData, cowTests, pen }: AddCowTestProps
           </Button>
         </Box>
       </Box>
-    </Box>
+    </ScreenFrame>
   );
 }
 

@@ -6,20 +6,21 @@ import Step from '@mui/material/Step';
 import StepLabel from '@mui/material/StepLabel';
 import Stepper from '@mui/material/Stepper';
 import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { appConfig } from '../config';
 import { newFarm } from '../models/farm';
-import { useNavigator } from '../platform/navigator';
+import { useNavigator } from '../navigation/navigator';
 import type { PlaceSearchSettings, PlaceSuggestion } from '../platform/place_search';
-import { showTransientMessage } from '../platform/transient_message';
-import { useRedraw } from '../platform/use_redraw';
+import { showTransientMessage } from '../navigation/transient_message';
+import { useRedraw } from '../hooks/use_redraw';
 import { Backend } from '../providers/backend';
 import { stepBackLabel } from '../widgets/step_back';
-import { TempCache } from '../providers/temp_cache';
+import { addCreatedFarm } from '../providers/cache_patches';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { PillTextField } from '../widgets/pill_text_field';
 import { PlaceSearch } from './place_search';
+import { ScreenFrame } from '../widgets/screen_frame';
+import { Heading } from '../widgets/heading';
 
 const steps = ['Information', 'Address'] as const;
 const lastStep = steps.length - 1;
@@ -38,14 +39,6 @@ function placeSearchSettings(): PlaceSearchSettings {
       androidCertSha1: config.androidCertSha1,
     },
   };
-}
-
-function Heading({ id, children }: { id: string; children: ReactNode }) {
-  return (
-    <Typography id={id} component="h2" sx={{ fontSize: 18, fontWeight: 600, mb: '20px' }}>
-      {children}
-    </Typography>
-  );
 }
 
 /** The address as a field that cannot be typed into: a tap opens the place search. */
@@ -110,7 +103,7 @@ export function AddFarm() {
     setSaving(true);
     const creation = new Backend().farm.createFarm(farm).then(
       (created) => {
-        TempCache.farms.push(created);
+        addCreatedFarm(created);
         // Also after the back button: the farm list then draws the new farm.
         navigator.pop(true);
       },
@@ -132,15 +125,7 @@ export function AddFarm() {
   };
 
   return (
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-      }}
-    >
+    <ScreenFrame>
       <PageAppBar title="New Farm" showBackButton showHomeButton={false} />
       <Stepper activeStep={currentStep} sx={{ px: '15px', py: 3 }}>
         {steps.map((label, index) => (
@@ -152,7 +137,9 @@ export function AddFarm() {
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '15px', pb: '30px' }}>
         {currentStep === 0 ? (
           <form noValidate onSubmit={(event) => event.preventDefault()}>
-            <Heading id="farm-name">Farm Name</Heading>
+            <Heading id="farm-name" sx={{ fontWeight: 600, mb: '20px' }}>
+              Farm Name
+            </Heading>
             <PillTextField
               value={farm.name}
               onChange={nameChanged}
@@ -163,7 +150,9 @@ export function AddFarm() {
           </form>
         ) : (
           <>
-            <Heading id="farm-address">Farm Address</Heading>
+            <Heading id="farm-address" sx={{ fontWeight: 600, mb: '20px' }}>
+              Farm Address
+            </Heading>
             <AddressField hint={farm.address.address || 'Address'} onTap={chooseAddress} />
           </>
         )}
@@ -203,6 +192,6 @@ export function AddFarm() {
           </Box>
         </Button>
       </Box>
-    </Box>
+    </ScreenFrame>
   );
 }

@@ -18,15 +18,17 @@ import { useState, type ReactNode } from 'react';
 import { type Farm, newFarm } from '../models/farm';
 import { newUser } from '../models/user';
 import { UserType } from '../models/user_type';
-import { useNavigator } from '../platform/navigator';
-import { showTransientMessage } from '../platform/transient_message';
-import { useRedraw } from '../platform/use_redraw';
+import { useNavigator } from '../navigation/navigator';
+import { showTransientMessage } from '../navigation/transient_message';
+import { useRedraw } from '../hooks/use_redraw';
 import { Backend } from '../providers/backend';
 import { Constants } from '../providers/constants';
 import { TempCache } from '../providers/temp_cache';
 import { MinimalAppBar } from '../widgets/minimal_app_bar';
 import { SearchDropdown } from '../widgets/search_dropdown';
 import { stepBackLabel } from '../widgets/step_back';
+import { ScreenFrame } from '../widgets/screen_frame';
+import { Heading } from '../widgets/heading';
 
 const stepTitles = ['Name', 'Farm Access', 'Permissions'] as const;
 const lastStep = stepTitles.length - 1;
@@ -108,7 +110,7 @@ export function AddUser() {
 
   const steps: ReactNode[] = [
     <>
-      <Heading>User Full Name</Heading>
+      <Heading sx={{ mb: '20px' }}>User Full Name</Heading>
       <TextField
         variant="filled"
         hiddenLabel
@@ -124,7 +126,7 @@ export function AddUser() {
       />
     </>,
     <>
-      <Heading>Farm Access</Heading>
+      <Heading sx={{ mb: '20px' }}>Farm Access</Heading>
       <SearchDropdown<Farm>
         label="Farm"
         items={TempCache.farms}
@@ -143,7 +145,7 @@ export function AddUser() {
       />
     </>,
     <>
-      <Heading>User Type</Heading>
+      <Heading sx={{ mb: '20px' }}>User Type</Heading>
       <UserTypeChoice
         signedInLevel={signedInLevel}
         type={type}
@@ -155,7 +157,7 @@ export function AddUser() {
       {type === UserType.vet && (
         <>
           <Box sx={{ height: 20 }} />
-          <Heading>Extra Permissions</Heading>
+          <Heading sx={{ mb: '20px' }}>Extra Permissions</Heading>
           <PermissionRows
             signedInLevel={signedInLevel}
             permissions={permissions}
@@ -167,18 +169,9 @@ export function AddUser() {
   ];
 
   return (
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-      }}
-    >
+    <ScreenFrame>
       <MinimalAppBar
         title="New User"
-        height={65}
         leftIcon={<ChevronLeft />}
         leftAction={() => navigator.pop()}
         leftLabel="Back"
@@ -249,15 +242,7 @@ export function AddUser() {
           </Box>
         </>
       )}
-    </Box>
-  );
-}
-
-function Heading({ children }: { children: ReactNode }) {
-  return (
-    <Typography component="h2" sx={{ fontSize: 18, fontWeight: 500, mb: '20px' }}>
-      {children}
-    </Typography>
+    </ScreenFrame>
   );
 }
 

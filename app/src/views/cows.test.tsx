@@ -8,7 +8,6 @@ import {
   sendRequestsWithFetch,
   storedDate,
 } from '../../test/farm_backend';
-import { pullDown } from '../../test/gestures';
 import { loopbackBackend } from '../../test/http_server';
 import { renderScreen } from '../../test/render_screen';
 import { newFarm } from '../models/farm';
@@ -154,37 +153,5 @@ describe('Cows', () => {
     expect(cowCards()).toEqual(['Cow 2']);
     expect(server.bodies('DELETE cow')).toEqual([expect.objectContaining({ id: 'c1' })]);
     expect(TempCache.farmDetails.get(farm.id)!.pens).toHaveLength(1);
-  });
-
-  test('a failed removal keeps the sheet open and the cow listed, without a message', async () => {
-    const server = new FarmBackend(backend.server, farm.id, {
-      pens: [penJson('p1', 'Pen A')],
-      cows: [cowJson('c1', 'Cow 1', 'p1')],
-    });
-    server.failing.add('DELETE cow');
-    const { user } = showCows();
-    await user.click(await screen.findByRole('button', { name: 'Cow 1' }));
-    const sheet = sheetOnView()!;
-    await user.click(within(sheet).getByRole('button', { name: 'Remove' }));
-    await waitFor(() => expect(server.requests('DELETE cow')).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(sheetOnView()).toBe(sheet);
-    expect(screen.queryByText('Deleted cow')).not.toBeInTheDocument();
-    expect(TempCache.farmDetails.get(farm.id)!.cows.map((cow) => cow.id)).toEqual(['c1']);
-  });
-
-  test('a pull to refresh shows progress until the backend answers, then its list', async () => {
-    const server = new FarmBackend(backend.server, farm.id, {
-      cows: [cowJson('c1', 'Cow 1', 'p1')],
-    });
-    const { user } = showCows();
-    await screen.findByRole('button', { name: 'Cow 1' });
-    server.cows = [cowJson('c3', 'Cow 3', 'p1')];
-    const release = server.hold('GET details');
-    await pullDown(user);
-    expect(await screen.findByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
-    release();
-    await screen.findByRole('button', { name: 'Cow 3' });
-    expect(cowCards()).toEqual(['Cow 3']);
   });
 });

@@ -1,116 +1,34 @@
-import Add from '@mui/icons-material/Add';
-import Box from '@mui/material/Box';
 import { type Cow, newCow } from '../models/cow';
 import type { Farm } from '../models/farm';
-import type { Pen } from '../models/pen';
-import { useNavigator } from '../platform/navigator';
-import { showTransientMessage } from '../platform/transient_message';
-import { useWindowSize } from '../platform/window_size';
-import { Backend } from '../providers/backend';
-import { CardGrid, cellAspectRatio } from '../widgets/card_grid';
 import { CowCard, cowIcon } from '../widgets/cow_card';
-import { EmptyState } from '../widgets/empty_state';
-import { LoadingBox } from '../widgets/loading_box';
-import { OptionsSheetHeader, showOptionsSheet } from '../widgets/options_sheet';
-import { PageAppBar } from '../widgets/page_app_bar';
-import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { CowDetailView } from './cow_detail_view';
-import { detailsToPatch, removeEvery, useFarmDetails } from './farm_details_state';
+import { type RecordKind, RecordTab, type RecordTabProps } from './record_tab';
 
-export interface CowsProps {
-  farm: Farm;
-  showBackButton: boolean;
-  showHomeButton: boolean;
+export type CowsProps = Omit<RecordTabProps<Cow>, 'kind'>;
+
+function cowKind(farm: Farm): RecordKind<Cow> {
+  return {
+    title: 'Cows',
+    noun: 'cow',
+    records: (details) => details.cows,
+    name: (cow) => cow.givenId,
+    icon: cowIcon,
+    card: (cow, width, onTap) => <CowCard cow={cow} width={width} onTap={onTap} />,
+    editor: (cow, details) => <CowDetailView farm={farm} cow={cow} pens={details.pens} />,
+    fresh: (details) =>
+      details.pens.length === 0 ? 'Please add pens before adding cows' : newCow(),
+    remove: (backend, farmId, cow) => backend.farm.deleteCow(farmId, cow),
+    empty: (details) => ({
+      title: 'No cows yet',
+      text:
+        details.pens.length === 0
+          ? 'A cow lives in a pen: add a pen in the Pens tab first, then add cows with + at the top.'
+          : 'Add the first cow with + at the top.',
+    }),
+  };
 }
 
 /** The "Cows" tab: a farm's cows as cards, each with its options, and an add button. */
-export function Cows({ farm, showBackButton, showHomeButton }: CowsProps) {
-  const navigator = useNavigator();
-  const size = useWindowSize();
-  const { details, loaded, redraw, refresh } = useFarmDetails(farm.id);
-
-  const openEditor = async (cow: Cow, pens: Pen[]) => {
-    const saved = await navigator.push<boolean>(
-      <CowDetailView farm={farm} cow={cow} pens={pens} />,
-    );
-    if (saved === true) redraw();
-  };
-
-  // Reads the details on view, so before the first have arrived there are no pens either.
-  const addCow = () => {
-    if (details.pens.length === 0) {
-      showTransientMessage('Please add pens before adding cows');
-      return;
-    }
-    void openEditor(newCow(), details.pens);
-  };
-
-  const openOptions = (cow: Cow) =>
-    showOptionsSheet(navigator, {
-      header: <OptionsSheetHeader icon={cowIcon} title={cow.givenId} />,
-      onEdit: (sheet) => {
-        sheet.close();
-        void openEditor(cow, details.pens);
-      },
-      onRemove: (sheet) => {
-        // A failed removal leaves the sheet open and the cow listed.
-        new Backend().farm.deleteCow(farm.id, cow).then(
-          () => {
-            removeEvery(detailsToPatch(farm.id).cows, cow.id);
-            redraw();
-            sheet.close();
-            showTransientMessage('Deleted cow');
-          },
-          () => undefined,
-        );
-      },
-    });
-
-  const cardWidth = (size.width - 24) / 2;
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-      }}
-    >
-      <PageAppBar
-        title="Cows"
-        showBackButton={showBackButton}
-        showHomeButton={showHomeButton}
-        rightIcon={<Add />}
-        rightAction={addCow}
-        rightLabel="Add Cow"
-      />
-      {loaded ? (
-        <PullToRefresh onRefresh={refresh} contentSx={{ px: '30px', py: '4px' }}>
-          {details.cows.length === 0 && (
-            <EmptyState
-              title="No cows yet"
-              text={
-                details.pens.length === 0
-                  ? 'A cow lives in a pen: add a pen in the Pens tab first, then add cows with + at the top.'
-                  : 'Add the first cow with + at the top.'
-              }
-            />
-          )}
-          <CardGrid
-            items={details.cows}
-            itemKey={(cow) => cow.id}
-            columns={2}
-            spacing={12}
-            aspectRatio={cellAspectRatio(size, { portrait: 450, landscape: 95 })}
-            renderCard={(cow) => (
-              <CowCard cow={cow} width={cardWidth} onTap={() => void openOptions(cow)} />
-            )}
-          />
-        </PullToRefresh>
-      ) : (
-        <LoadingBox />
-      )}
-    </Box>
-  );
+export function Cows(props: CowsProps) {
+  return <RecordTab kind={cowKind(props.farm)} {...props} />;
 }

@@ -7,13 +7,14 @@ import { useState } from 'react';
 import type { CowFeedItemKey } from '../models/cow_feed_cost';
 import type { CowFeedItem } from '../models/cow_feed_item';
 import type { Farm } from '../models/farm';
-import { useNavigator } from '../platform/navigator';
-import { showTransientMessage } from '../platform/transient_message';
+import { useNavigator } from '../navigation/navigator';
+import { showTransientMessage } from '../navigation/transient_message';
 import { Backend } from '../providers/backend';
 import { decimalInputValue } from '../util/decimal_filter';
 import { formatPlain } from '../util/format';
 import { DecimalField } from '../widgets/decimal_field';
 import { MinimalAppBar } from '../widgets/minimal_app_bar';
+import { ScreenFrame } from '../widgets/screen_frame';
 
 export interface EditRoiVariableProps {
   farm: Farm;
@@ -55,18 +56,9 @@ export function EditRoiVariable({ farm, item, itemKey, label }: EditRoiVariableP
   };
 
   return (
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-      }}
-    >
+    <ScreenFrame>
       <MinimalAppBar
         title={`Edit ${label}`}
-        height={65}
         // No way out while the save is under way.
         leftIcon={saving ? undefined : <ChevronLeft />}
         leftAction={() => navigator.pop()}
@@ -94,6 +86,6 @@ export function EditRoiVariable({ farm, item, itemKey, label }: EditRoiVariableP
           Saving this variable will affect ROI calculations for all tests completed in this farm.
         </Typography>
       </Box>
-    </Box>
+    </ScreenFrame>
   );
 }

@@ -2,7 +2,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { grey } from '@mui/material/colors';
 import Typography from '@mui/material/Typography';
-import { useState, type ReactNode } from 'react';
 import { appConfig } from '../config';
 import type { Address } from '../models/address';
 import { newCalculationResult } from '../models/calculation_result';
@@ -10,8 +9,8 @@ import type { Farm } from '../models/farm';
 import type { FarmDetails } from '../models/farm_details';
 import { assetUrl } from '../platform/assets';
 import { MapView, type LatLng } from '../platform/map_view';
-import { useNavigator } from '../platform/navigator';
-import { useDrawingCall } from '../platform/use_drawing_call';
+import { useNavigator } from '../navigation/navigator';
+import { useLoad } from '../hooks/use_load';
 import { Backend } from '../providers/backend';
 import { Constants } from '../providers/constants';
 import { formatFixed } from '../util/format';
@@ -22,6 +21,8 @@ import { RoiVariablesEntry } from '../widgets/roi_variables_entry';
 import { NewTest } from './new_test';
 import { RoiVariables } from './roi_variables';
 import { TestResultView } from './test_result_view';
+import { ScreenFrame } from '../widgets/screen_frame';
+import { Heading } from '../widgets/heading';
 
 export interface FarmDetailViewProps {
   farm: Farm;
@@ -41,14 +42,6 @@ const twoLines = {
   WebkitBoxOrient: 'vertical',
   overflowWrap: 'anywhere',
 } as const;
-
-function Heading({ children }: { children: ReactNode }) {
-  return (
-    <Typography component="h2" sx={{ fontSize: 20, fontWeight: 600 }}>
-      {children}
-    </Typography>
-  );
-}
 
 function MapPanel({ farm }: { farm: Farm }) {
   const { address } = farm;
@@ -139,7 +132,7 @@ function ResultSummary({ farm, onViewResult }: { farm: Farm; onViewResult: () =>
   const result = farm.lastResult;
   return (
     <>
-      <Heading>Previous Result Summary</Heading>
+      <Heading sx={{ fontSize: 20, fontWeight: 600 }}>Previous Result Summary</Heading>
       {Constants.userData.level > 10 && (
         <Box
           sx={{
@@ -193,7 +186,7 @@ function Overview({
   return (
     <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '30px' }}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '20px' }}>
-        <Heading>Overview</Heading>
+        <Heading sx={{ fontSize: 20, fontWeight: 600 }}>Overview</Heading>
         <MapPanel farm={farm} />
         <Tiles
           tiles={[
@@ -233,28 +226,15 @@ function Overview({
 
 /** One farm at a glance: its map, its counts, the way to its costs, a new test, its last result. */
 export function FarmDetailView({ farm, showBackButton, showHomeButton }: FarmDetailViewProps) {
-  const [drawing, setDrawing] = useState(0);
-  const details = useDrawingCall(() => new Backend().farm.getDetails(farm.id), drawing);
+  const { value: details, redraw } = useLoad(() => new Backend().farm.getDetails(farm.id), farm.id);
   return (
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-      }}
-    >
+    <ScreenFrame>
       <PageAppBar
         title={farm.name}
         showBackButton={showBackButton}
         showHomeButton={showHomeButton}
       />
-      {details ? (
-        <Overview farm={farm} details={details} redraw={() => setDrawing((d) => d + 1)} />
-      ) : (
-        <LoadingBox />
-      )}
-    </Box>
+      {details ? <Overview farm={farm} details={details} redraw={redraw} /> : <LoadingBox />}
+    </ScreenFrame>
   );
 }

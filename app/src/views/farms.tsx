@@ -1,11 +1,10 @@
 import Add from '@mui/icons-material/Add';
 import Box from '@mui/material/Box';
-import { useRef, useState } from 'react';
 import { FarmManager } from '../managers/farmManager';
 import type { Farm } from '../models/farm';
-import { useNavigator } from '../platform/navigator';
-import { useDrawingCall } from '../platform/use_drawing_call';
-import { useWindowSize } from '../platform/window_size';
+import { useNavigator } from '../navigation/navigator';
+import { useLoad } from '../hooks/use_load';
+import { useWindowSize } from '../hooks/window_size';
 import { Backend } from '../providers/backend';
 import { Constants } from '../providers/constants';
 import { CardGrid, cellAspectRatio } from '../widgets/card_grid';
@@ -14,6 +13,7 @@ import { LoadingBox } from '../widgets/loading_box';
 import { MinimalAppBar } from '../widgets/minimal_app_bar';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { AddFarm } from './add_farm';
+import { ScreenFrame } from '../widgets/screen_frame';
 
 /** The grid's cell shape: tall cells on a phone held upright, wide ones when it is turned. */
 export const farmCellDivisors = { portrait: 1100, landscape: 245 };
@@ -22,15 +22,11 @@ export const farmCellDivisors = { portrait: 1100, landscape: 245 };
 export function Farms() {
   const navigator = useNavigator();
   const windowSize = useWindowSize();
-  const [drawing, setDrawing] = useState(0);
-  // Whether the next drawing bypasses the cached list; set by a pull, cleared once a list is in.
-  const force = useRef(false);
-  const farms = useDrawingCall(async () => {
-    const list = await new Backend().farm.getUserFarms({ force: force.current });
-    force.current = false;
-    return list;
-  }, drawing);
-  const redraw = () => setDrawing((d) => d + 1);
+  const {
+    value: farms,
+    redraw,
+    reload,
+  } = useLoad((force) => new Backend().farm.getUserFarms({ force }));
 
   const addFarm = () => {
     void navigator.push<boolean>(<AddFarm />).then((created) => {
@@ -47,30 +43,15 @@ export function Farms() {
     void navigator.push(<FarmManager farm={farm} singleFarm={false} />);
 
   return (
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-      }}
-    >
+    <ScreenFrame>
       <MinimalAppBar
         title="Farms"
-        height={65}
         {...(Constants.userData.level >= 20
           ? { rightIcon: <Add />, rightAction: addFarm, rightLabel: 'Add farm' }
           : {})}
       />
       {farms ? (
-        <PullToRefresh
-          onRefresh={() => {
-            force.current = true;
-            redraw();
-          }}
-          contentSx={{ px: '30px', pb: '12px' }}
-        >
+        <PullToRefresh onRefresh={reload} contentSx={{ px: '30px', pb: '12px' }}>
           <Box data-farm-grid>
             <CardGrid
               items={farms}
@@ -93,6 +74,6 @@ export function Farms() {
       ) : (
         <LoadingBox />
       )}
-    </Box>
+    </ScreenFrame>
   );
 }

@@ -3,12 +3,13 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { FarmManager } from '../managers/farmManager';
-import { useNavigator } from '../platform/navigator';
-import { useDrawingCall } from '../platform/use_drawing_call';
+import { useNavigator } from '../navigation/navigator';
+import { useLoad } from '../hooks/use_load';
 import { Backend } from '../providers/backend';
 import { FarmCard } from '../widgets/farm_card';
 import { LoadingBox } from '../widgets/loading_box';
 import { MinimalAppBar } from '../widgets/minimal_app_bar';
+import { ScreenFrame } from '../widgets/screen_frame';
 
 export interface HomeProps {
   /** Selects the farm list tab; without it there is no "All Farms" button. */
@@ -20,19 +21,11 @@ const recentFarms = 3;
 /** The start page: the first three of the user's farms. */
 export function Home({ onAllFarms }: HomeProps) {
   const navigator = useNavigator();
-  const farms = useDrawingCall(() => new Backend().farm.getUserFarms(), 0);
+  const { value: farms } = useLoad(() => new Backend().farm.getUserFarms());
 
   return (
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-      }}
-    >
-      <MinimalAppBar title="Home" height={65} />
+    <ScreenFrame>
+      <MinimalAppBar title="Home" />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '30px' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
           <Typography component="h2" sx={{ fontSize: 16, fontWeight: 500 }}>
@@ -70,6 +63,6 @@ export function Home({ onAllFarms }: HomeProps) {
           <LoadingBox />
         )}
       </Box>
-    </Box>
+    </ScreenFrame>
   );
 }

@@ -2,16 +2,16 @@ import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
-import { newCalculationResult, type CalculationResult } from '../models/calculation_result';
+import { newCalculationResult } from '../models/calculation_result';
 import { type CowTestData, newCowTestData } from '../models/cow_test_data';
 import type { CowTestGroup } from '../models/cow_test_group';
 import type { Farm } from '../models/farm';
 import type { FarmDetails } from '../models/farm_details';
 import { SeasonGroup } from '../models/season_group';
-import { useNavigator } from '../platform/navigator';
-import { showTransientMessage } from '../platform/transient_message';
+import { useNavigator } from '../navigation/navigator';
+import { showTransientMessage } from '../navigation/transient_message';
 import { Backend } from '../providers/backend';
-import { TempCache } from '../providers/temp_cache';
+import { countSubmittedTest, takeCachedCows } from '../providers/cache_patches';
 import { MeasurementGrid } from '../widgets/measurement_grid';
 import { showOptionsSheet } from '../widgets/options_sheet';
 import { PageAppBar } from '../widgets/page_app_bar';
@@ -20,6 +20,8 @@ import { SaveButton } from '../widgets/save_button';
 import { AddCowTest } from './add_cow_test';
 import { RoiVariables } from './roi_variables';
 import { closeOpenerToo, TestResultView } from './test_result_view';
+import { ScreenFrame } from '../widgets/screen_frame';
+import { Heading } from '../widgets/heading';
 
 export interface NewTestProps {
   farm: Farm;
@@ -38,17 +40,6 @@ export const submittedAfterLeaving = "Test saved: its result is in the farm's Re
 /** A test needs a pen and at least one measurement. */
 export function canSubmitTest(cowTests: readonly CowTestData[], selectedPen: number): boolean {
   return cowTests.length > 0 && selectedPen !== -1;
-}
-
-/** What a submitted test changes in the caches: the farm has one more test and a new result. */
-export function countSubmittedTest(farmId: string, result: CalculationResult): void {
-  const details = TempCache.farmDetails.get(farmId);
-  if (details) details.testsRan += 1;
-  const farm = TempCache.farms.find((candidate) => candidate.id === farmId);
-  if (farm) {
-    farm.testsRan += 1;
-    farm.lastResult = result;
-  }
 }
 
 /**
@@ -81,8 +72,7 @@ export function NewTest({ farm, details }: NewTestProps) {
     const added = await openEditor(newCowTestData());
     if (!added) return;
     // The editor may have created a cow, which the farm's cached cows now hold.
-    const cached = TempCache.farmDetails.get(details.id);
-    if (cached) details.cows = cached.cows;
+    takeCachedCows(details);
     setCowTests((tests) => [...tests, added]);
   };
 
@@ -147,7 +137,7 @@ export function NewTest({ farm, details }: NewTestProps) {
   const [body, setBody] = useState<HTMLElement | null>(null);
 
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+    <ScreenFrame background={false}>
       <PageAppBar title="New Test" showBackButton showHomeButton={false} />
       <Box ref={setBody} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '30px' }}>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '20px', pt: '20px', pb: '30px' }}>
@@ -213,15 +203,7 @@ export function NewTest({ farm, details }: NewTestProps) {
           />
         </Box>
       </Box>
-    </Box>
-  );
-}
-
-function Heading({ children }: { children: ReactNode }) {
-  return (
-    <Typography component="h2" sx={{ fontSize: 18, fontWeight: 500 }}>
-      {children}
-    </Typography>
+    </ScreenFrame>
   );
 }
 

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useNavigator } from '../platform/navigator';
-import { SplashScreen } from '../splash_screen';
+import { useNavigator } from '../navigation/navigator';
+import { namedScreens } from '../navigation/screens';
 import { AuthFrame } from '../widgets/auth_frame';
 import { BusyButton } from '../widgets/busy_button';
 
@@ -30,7 +30,7 @@ export function NoFarms() {
         <BusyButton
           label="Reload"
           busy={false}
-          onClick={() => void navigator.replace(<SplashScreen />)}
+          onClick={() => void navigator.replace(namedScreens().start())}
           radius={12}
         />
       </Box>

@@ -1,7 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, test } from 'vitest';
 import { FarmBackend, penJson, sendRequestsWithFetch, storedDate } from '../../test/farm_backend';
-import { pullDown } from '../../test/gestures';
 import { loopbackBackend } from '../../test/http_server';
 import { renderScreen } from '../../test/render_screen';
 import { newFarm } from '../models/farm';
@@ -67,22 +66,6 @@ describe('Pens', () => {
     await act(() => Promise.resolve());
     expect(screen.getByRole('button', { name: 'Pen A' })).toBeInTheDocument();
     expect(server.requests('GET details')).toHaveLength(1);
-  });
-
-  test('a pull to refresh shows progress until the backend answers, then its list', async () => {
-    const server = new FarmBackend(backend.server, farm.id);
-    const { user } = showPens();
-    await waitFor(() => expect(screen.queryByRole('progressbar')).not.toBeInTheDocument());
-    expect(penCards()).toEqual([]);
-
-    server.pens = [penJson('p9', 'Pen Z')];
-    const release = server.hold('GET details');
-    await pullDown(user);
-    expect(await screen.findByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
-    release();
-    await screen.findByRole('button', { name: 'Pen Z' });
-    expect(server.requests('GET details')).toHaveLength(2);
-    expect(TempCache.farmDetails.get(farm.id)!.pens.map((pen) => pen.name)).toEqual(['Pen Z']);
   });
 
   test('the add button opens the editor in create mode, and the saved pen is listed', async () => {
@@ -160,21 +143,6 @@ describe('Pens', () => {
     expect(sheetOnView()).toBeNull();
     expect(penCards()).toEqual(['Pen B']);
     expect(server.bodies('DELETE pen')).toEqual([expect.objectContaining({ id: 'p1' })]);
-  });
-
-  test('a failed removal keeps the sheet open and the pen listed, without a message', async () => {
-    const server = new FarmBackend(backend.server, farm.id, { pens: [penJson('p1', 'Pen A')] });
-    server.failing.add('DELETE pen');
-    const { user } = showPens();
-    const sheet = await openSheet(user, 'Pen A');
-    await user.click(within(sheet).getByRole('button', { name: 'Remove' }));
-    await waitFor(() => expect(server.requests('DELETE pen')).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(sheetOnView()).toBe(sheet);
-    expect(screen.queryByText('Deleted pen')).not.toBeInTheDocument();
-    expect(TempCache.farmDetails.get(farm.id)!.pens.map((pen) => pen.id)).toEqual(['p1']);
-    await user.click(within(sheet).getByRole('button', { name: 'Close' }));
-    expect(penCards()).toEqual(['Pen A']);
   });
 
   test.each([

@@ -11,12 +11,13 @@ import ListItemText from '@mui/material/ListItemText';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import { useNavigator } from '../platform/navigator';
+import { useNavigator } from '../navigation/navigator';
 import {
   autocomplete,
   type PlaceSearchSettings,
   type PlaceSuggestion,
 } from '../platform/place_search';
+import { ScreenFrame } from '../widgets/screen_frame';
 
 /** The pause after the last keystroke before a query goes out. */
 export const searchDelay = 300;
@@ -72,16 +73,7 @@ export function PlaceSearch({ settings, hint }: PlaceSearchProps) {
         : null;
 
   return (
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-        pt: 'env(safe-area-inset-top)',
-      }}
-    >
+    <ScreenFrame sx={{ pt: 'env(safe-area-inset-top)' }}>
       <Paper square elevation={2} sx={{ display: 'flex', alignItems: 'center', px: 1, height: 56 }}>
         <IconButton aria-label="Back" onClick={() => navigator.pop()}>
           <ArrowBack />
@@ -119,6 +111,6 @@ export function PlaceSearch({ settings, hint }: PlaceSearchProps) {
         {/* Where the service's logo would stand: this deployment shows none. */}
         <Box data-testid="logo-space" sx={{ height: 16 }} />
       </Box>
-    </Box>
+    </ScreenFrame>
   );
 }

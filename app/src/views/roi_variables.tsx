@@ -13,13 +13,14 @@ import { useEffect, useState } from 'react';
 import type { CalculationResult } from '../models/calculation_result';
 import type { CowFeedCost, CowFeedItemKey } from '../models/cow_feed_cost';
 import type { Farm } from '../models/farm';
-import { useNavigator } from '../platform/navigator';
-import { showTransientMessage } from '../platform/transient_message';
+import { useNavigator } from '../navigation/navigator';
+import { showTransientMessage } from '../navigation/transient_message';
 import { Backend } from '../providers/backend';
 import { formatPlain } from '../util/format';
 import { LoadingBox } from '../widgets/loading_box';
 import { MinimalAppBar } from '../widgets/minimal_app_bar';
 import { EditRoiVariable } from './edit_roi_variable';
+import { ScreenFrame } from '../widgets/screen_frame';
 
 export interface RoiVariablesProps {
   farm: Farm;
@@ -91,18 +92,9 @@ export function RoiVariables({ farm, result }: RoiVariablesProps) {
   };
 
   return (
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-      }}
-    >
+    <ScreenFrame>
       <MinimalAppBar
         title="ROI Variables"
-        height={65}
         leftIcon={<ChevronLeft />}
         leftAction={() => void back()}
         leftLabel="Back"
@@ -131,7 +123,7 @@ export function RoiVariables({ farm, result }: RoiVariablesProps) {
           <LoadingBox />
         </Box>
       )}
-    </Box>
+    </ScreenFrame>
   );
 }
 

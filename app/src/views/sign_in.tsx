@@ -1,12 +1,12 @@
 import lockOutline from '@mui/icons-material/Lock?icon-path';
 import personOutline from '@mui/icons-material/Person?icon-path';
 import { useRef, useState } from 'react';
-import { useNavigator } from '../platform/navigator';
-import { usePrefetchToolkit } from '../platform/toolkit';
-import { showTransientMessage } from '../platform/transient_message';
+import { useNavigator } from '../navigation/navigator';
+import { usePrefetchToolkit } from '../toolkit/provider';
+import { showTransientMessage } from '../navigation/transient_message';
 import { Auth } from '../providers/auth';
 import { Constants } from '../providers/constants';
-import { SplashScreen } from '../splash_screen';
+import { namedScreens } from '../navigation/screens';
 import { AuthField } from '../widgets/auth_field';
 import { AuthFrame, AuthSwitchLine } from '../widgets/auth_frame';
 import { BusyButton } from '../widgets/busy_button';
@@ -35,7 +35,7 @@ export function SignIn() {
       const { Backend } = await import('../providers/backend');
       Constants.userData = await new Backend().user.getUser();
       // The top-most screen gives way, also a sign-up opened meanwhile; the splash drops the rest.
-      void navigator.window.replace(<SplashScreen />);
+      void navigator.window.replace(namedScreens().start());
     } catch {
       // An account signed in before the user fetch failed stays signed in for the next start.
       setBusy(false);
@@ -45,8 +45,7 @@ export function SignIn() {
 
   // Loaded when asked for: most starts never need it.
   const openSignUp = async () => {
-    const { SignUp } = await import('./sign_up');
-    void navigator.push(<SignUp />);
+    void navigator.push(await namedScreens().signUp());
   };
 
   return (

@@ -2,16 +2,15 @@ import Lock from '@mui/icons-material/Lock';
 import Person from '@mui/icons-material/Person';
 import Box from '@mui/material/Box';
 import { useRef, useState } from 'react';
-import { useNavigator } from '../platform/navigator';
-import { showTransientMessage } from '../platform/transient_message';
+import { useNavigator } from '../navigation/navigator';
+import { showTransientMessage } from '../navigation/transient_message';
 import { Auth } from '../providers/auth';
 import { Backend } from '../providers/backend';
 import { Constants } from '../providers/constants';
-import { SplashScreen } from '../splash_screen';
+import { namedScreens } from '../navigation/screens';
 import { AuthField } from '../widgets/auth_field';
 import { AuthFrame, AuthSwitchLine } from '../widgets/auth_frame';
 import { BusyButton } from '../widgets/busy_button';
-import { SignIn } from './sign_in';
 
 const minimumPasswordLength = 6;
 
@@ -51,7 +50,7 @@ export function SignUp() {
       await Auth.register(values.email, values.password);
       Constants.userData = await new Backend().user.register(values.name, values.code);
       // The top-most screen gives way, also a sign-in opened meanwhile; the splash drops the rest.
-      void navigator.window.replace(<SplashScreen />);
+      void navigator.window.replace(namedScreens().start());
     } catch {
       // An account made before the linking failed stays; nothing here removes it.
       setBusy(false);
@@ -114,7 +113,7 @@ export function SignUp() {
         <AuthSwitchLine
           question="Already have an Account? "
           action="Log In"
-          onAction={() => void navigator.push(<SignIn />)}
+          onAction={() => void navigator.push(namedScreens().signIn())}
         />
         {/* Room to scroll the lower fields above the on-screen keyboard. */}
         <Box sx={{ height: 250, flexShrink: 0 }} />

@@ -4,13 +4,13 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 import type { CalculationResult } from '../models/calculation_result';
 import type { Farm } from '../models/farm';
 import { SeasonGroup } from '../models/season_group';
 import { assetSrcSet, assetUrl } from '../platform/assets';
-import { useNavigator } from '../platform/navigator';
-import { useWindowSize } from '../platform/window_size';
+import { useNavigator } from '../navigation/navigator';
+import { useWindowSize } from '../hooks/window_size';
 import { Constants } from '../providers/constants';
 import { formatFixed, formatLongDateTime } from '../util/format';
 import { cowIcon } from '../widgets/cow_card';
@@ -19,6 +19,8 @@ import { MinimalAppBar } from '../widgets/minimal_app_bar';
 import { RoiVariablesEntry } from '../widgets/roi_variables_entry';
 import { RoundedProgressBar } from '../widgets/rounded_progress_bar';
 import { RoiVariables } from './roi_variables';
+import { ScreenFrame } from '../widgets/screen_frame';
+import { Heading } from '../widgets/heading';
 
 export interface TestResultViewProps {
   result: CalculationResult;
@@ -87,7 +89,7 @@ export function TestResultView({ result, farm, returnToOpener }: TestResultViewP
   const season = seasonTitle(r.season);
 
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+    <ScreenFrame background={false}>
       <MinimalAppBar
         title="Test Results"
         leftIcon={<ChevronLeft />}
@@ -177,7 +179,7 @@ export function TestResultView({ result, farm, returnToOpener }: TestResultViewP
           {complete && <SeasonAndDone title={season} result={r} onDone={leave} />}
         </Box>
       </Box>
-    </Box>
+    </ScreenFrame>
   );
 }
 
@@ -220,14 +222,6 @@ function SeasonAndDone({
 
 function Gap({ size }: { size: number }) {
   return <Box sx={{ height: `${size}px`, flexShrink: 0 }} />;
-}
-
-function Heading({ children }: { children: ReactNode }) {
-  return (
-    <Typography component="h2" sx={{ fontSize: 18, fontWeight: 500 }}>
-      {children}
-    </Typography>
-  );
 }
 
 function Lines({ lines }: { lines: readonly string[] }) {

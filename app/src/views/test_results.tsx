@@ -1,11 +1,9 @@
-import Box from '@mui/material/Box';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import type { CalculationResult } from '../models/calculation_result';
 import type { Farm } from '../models/farm';
-import { useNavigator } from '../platform/navigator';
-import { useDrawingCall } from '../platform/use_drawing_call';
-import { useRedraw } from '../platform/use_redraw';
-import { useWindowSize } from '../platform/window_size';
+import { useNavigator } from '../navigation/navigator';
+import { useLoad } from '../hooks/use_load';
+import { useWindowSize } from '../hooks/window_size';
 import { Backend } from '../providers/backend';
 import { Constants } from '../providers/constants';
 import { CardGrid, cellAspectRatio } from '../widgets/card_grid';
@@ -17,6 +15,7 @@ import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { TestCard } from '../widgets/test_card';
 import { TestResultView } from './test_result_view';
 import { farmTileSize } from '../widgets/farm_card';
+import { ScreenFrame } from '../widgets/screen_frame';
 
 export interface TestResultsProps {
   farm: Farm;
@@ -28,24 +27,13 @@ export interface TestResultsProps {
 export function TestResults({ farm, showBackButton, showHomeButton }: TestResultsProps) {
   const navigator = useNavigator();
   const size = useWindowSize();
-  const redraw = useRedraw();
   // Decided once: a change of level shows when the tab is built anew.
   const [showKetosis] = useState(() => Constants.userData.level < 11);
-  const [drawing, setDrawing] = useState(0);
-  const force = useRef(false);
-  const results = useDrawingCall(
-    () =>
-      new Backend().result.getPaginatedTestResults(farm.id, force.current).then((list) => {
-        force.current = false;
-        return list;
-      }),
-    drawing,
-  );
-
-  const refresh = () => {
-    force.current = true;
-    setDrawing((count) => count + 1);
-  };
+  const {
+    value: results,
+    redraw,
+    reload,
+  } = useLoad((force) => new Backend().result.getPaginatedTestResults(farm.id, force), farm.id);
 
   const open = (result: CalculationResult) =>
     // A recalculation replaces the result in the cached list this tab shows: draw it again.
@@ -57,18 +45,10 @@ export function TestResults({ farm, showBackButton, showHomeButton }: TestResult
   const cellWidth = (size.width - 60 - 12) / 2;
   const tileSize = farmTileSize(cellWidth, cellWidth / aspectRatio);
   return (
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-      }}
-    >
+    <ScreenFrame>
       <PageAppBar title="Results" showBackButton={showBackButton} showHomeButton={showHomeButton} />
       {results ? (
-        <PullToRefresh onRefresh={refresh} contentSx={{ px: '30px', py: '4px' }}>
+        <PullToRefresh onRefresh={reload} contentSx={{ px: '30px', py: '4px' }}>
           {results.length === 0 && (
             <EmptyState
               title="No results yet"
@@ -95,6 +75,6 @@ export function TestResults({ farm, showBackButton, showHomeButton }: TestResult
       ) : (
         <LoadingBox />
       )}
-    </Box>
+    </ScreenFrame>
   );
 }

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useIsDesktop } from '../providers/responsive';
+import { useIsDesktop } from './responsive';
 import './plain_buttons.css';
 import { AuthScreenTopImage } from './auth_top_image';
 

@@ -7,7 +7,7 @@ import {
   type Key,
   type ReactNode,
 } from 'react';
-import type { WindowSize } from '../platform/window_size';
+import type { WindowSize } from '../hooks/window_size';
 import { useScrollArea } from './pull_to_refresh';
 
 /**

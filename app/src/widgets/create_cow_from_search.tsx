@@ -4,19 +4,17 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { type Cow, newCow } from '../models/cow';
-import type { FarmDetails } from '../models/farm_details';
 import type { Pen } from '../models/pen';
-import { showTransientMessage } from '../platform/transient_message';
-import { Backend } from '../providers/backend';
-import { TempCache } from '../providers/temp_cache';
+import { showTransientMessage } from '../navigation/transient_message';
 
 export interface CreateCowFromSearchProps {
   /** What was typed into the search box: the new cow's identifier. */
   searchText: string;
   /** The pen of the test, which the new cow is put in. */
   pen: Pen;
-  details: FarmDetails;
-  /** Gets the created cow once it is in the farm's cached cows; closes the sheet. */
+  /** Has the backend create the cow and keeps it; a rejection says the creation failed. */
+  create: (cow: Cow) => Promise<Cow>;
+  /** Gets the created cow once it is kept; closes the sheet. */
   onCreated: (cow: Cow) => void;
 }
 
@@ -24,19 +22,16 @@ export interface CreateCowFromSearchProps {
 export function CreateCowFromSearch({
   searchText,
   pen,
-  details,
+  create,
   onCreated,
 }: CreateCowFromSearchProps) {
   const [saving, setSaving] = useState(false);
 
-  const create = async () => {
+  const createCow = async () => {
     setSaving(true);
     try {
       const cow: Cow = { ...newCow(), givenId: searchText, pen: pen.id };
-      const created = await new Backend().farm.addNewCow(details.id, cow);
-      // Only a cached farm keeps the cow; the editor reads its cow list from there.
-      TempCache.farmDetails.get(details.id)?.cows.push(created);
-      onCreated(created);
+      onCreated(await create(cow));
     } catch {
       setSaving(false);
       showTransientMessage('Failed to create cow');
@@ -54,7 +49,7 @@ export function CreateCowFromSearch({
         disabled={saving}
         aria-label="Create"
         aria-busy={saving || undefined}
-        onClick={() => void create()}
+        onClick={() => void createCow()}
         sx={{ minWidth: 120, height: 40 }}
       >
         {saving ? <CircularProgress size={22} /> : 'Create'}

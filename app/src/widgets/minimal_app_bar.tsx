@@ -2,11 +2,11 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { useWindowSize } from '../platform/window_size';
+import { useWindowSize } from '../hooks/window_size';
 
 export interface MinimalAppBarProps {
   title: string;
-  /** Every screen passes 65. */
+  /** 65 unless a screen needs another. */
   height?: number;
   leftIcon?: ReactNode;
   leftAction?: () => void;

@@ -9,7 +9,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useMemo, type ReactNode } from 'react';
-import { useNavigator, type Navigator } from '../platform/navigator';
+import { useNavigator, type Navigator } from '../navigation/navigator';
 import { RecordIconBox } from './record_icon_box';
 
 /** The open options sheet, as its actions see it. */

@@ -1,7 +1,7 @@
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import Home from '@mui/icons-material/Home';
 import type { ReactNode } from 'react';
-import { useNavigator } from '../platform/navigator';
+import { useNavigator } from '../navigation/navigator';
 import { MinimalAppBar } from './minimal_app_bar';
 
 export interface PageAppBarProps {
@@ -29,7 +29,6 @@ export function PageAppBar({ title, showBackButton, showHomeButton, ...right }: 
   return (
     <MinimalAppBar
       title={title}
-      height={65}
       {...left}
       leftAction={left.leftIcon ? () => navigator.pop() : undefined}
       {...right}

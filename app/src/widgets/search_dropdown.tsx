@@ -14,7 +14,7 @@ import {
   type ReactNode,
   type UIEvent,
 } from 'react';
-import { useNavigator } from '../platform/navigator';
+import { useNavigator } from '../navigation/navigator';
 import './search_dropdown.css';
 
 /** What the nothing-matches content may do with the sheet it sits in. */

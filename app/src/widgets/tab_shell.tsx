@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import { useState, type ReactNode } from 'react';
 import { CrashBoundary } from '../platform/crash_reporter';
+import { ScreenFrame } from './screen_frame';
 
 const narrowWindow = '@media (max-width: 319.98px)';
 
@@ -28,15 +29,7 @@ export function TabShell({ tabs, selected, onTabTapped }: TabShellProps) {
   // that what a screen above changed meanwhile (a new test on a farm card) shows.
   const [taps, setTaps] = useState(0);
   return (
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-      }}
-    >
+    <ScreenFrame>
       {/* Keyed by index and tap: a tapped page starts afresh and keeps nothing between visits.
           A page that fails to draw leaves the tab bar in place. */}
       <Box
@@ -72,6 +65,6 @@ export function TabShell({ tabs, selected, onTabTapped }: TabShellProps) {
           ))}
         </BottomNavigation>
       </Paper>
-    </Box>
+    </ScreenFrame>
   );
 }

@@ -5,7 +5,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import type { VersionResponse } from '../models/version_response';
 import { currentPlatform } from '../platform/device';
-import { useNavigator } from '../platform/navigator';
+import { useNavigator } from '../navigation/navigator';
 import { canOpenUrl, openUrl } from '../platform/url_opener';
 
 const texts = {

@@ -6,6 +6,7 @@ import { type CowTestGroup, writeCowTestGroup } from '../../models/cow_test_grou
 import { readPaginatedTestResults } from '../../models/paginated_test_results';
 import { RequestClient } from '../request_client';
 import { callForRecord, pathId } from '../route_call';
+import { replaceRecalculatedResult } from '../cache_patches';
 import { TempCache } from '../temp_cache';
 
 /** The size of a full first page: a farm with this many cached results is served from the cache. */
@@ -61,11 +62,7 @@ export class ResultRoutes {
       `/${pathId(farmId)}/${pathId(resultId)}/recalculate`,
       readCalculationResult,
     );
-    const results = TempCache.farmTestResults.get(farmId);
-    const index = results?.findIndex((r) => r.id === resultId) ?? -1;
-    if (results && index >= 0) results[index] = result;
-    const farm = TempCache.farms.find((f) => f.id === farmId);
-    if (farm && farm.lastResult.id === resultId) farm.lastResult = result;
+    replaceRecalculatedResult(farmId, resultId, result);
     return result;
   }
 

@@ -7,7 +7,7 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import type { Entry, NavigatorStack } from './navigator_stack';
+import type { Entry, NavigatorStack } from '../navigation/navigator_stack';
 
 export interface OverlayViewProps {
   entry: Entry;

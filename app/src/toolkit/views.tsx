@@ -3,7 +3,7 @@ import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
 import type { SyntheticEvent } from 'react';
-import type { MessageViewProps, OverlayViewProps } from './toolkit';
+import type { MessageViewProps, OverlayViewProps } from './provider';
 
 /** The panel's accessible name; nothing when the entry gives none (a dialog's title names it). */
 function nameOf(entry: OverlayViewProps['entry']) {

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useWindowSize } from '../platform/window_size';
+import { useWindowSize } from '../hooks/window_size';
 
 /** The widest window, in CSS pixels, that still gets the phone layout. */
 export const phoneLayoutMaxWidth = 992;

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { useToolkit } from './toolkit';
+import { useToolkit } from '../toolkit/provider';
 
 interface Message {
   readonly id: number;

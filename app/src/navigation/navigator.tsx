@@ -10,10 +10,10 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { CrashBoundary } from './crash_reporter';
-import { isNativePlatform } from './device';
+import { CrashBoundary } from '../platform/crash_reporter';
+import { isNativePlatform } from '../platform/device';
 import { NavigatorStack, type Entry, type Navigator } from './navigator_stack';
-import { drawsWithoutToolkit, useToolkit } from './toolkit';
+import { drawsWithoutToolkit, useToolkit } from '../toolkit/provider';
 
 export type {
   Entry,

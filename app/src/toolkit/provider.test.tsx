@@ -2,10 +2,10 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { Kelvora } from '../kelvora';
-import { loadToolkit } from '../toolkit';
-import { createNavigator } from './navigator';
-import { usePrefetchToolkit, type Toolkit } from './toolkit';
-import { showTransientMessage } from './transient_message';
+import { loadToolkit } from './load';
+import { createNavigator } from '../navigation/navigator';
+import { usePrefetchToolkit, type Toolkit } from './provider';
+import { showTransientMessage } from '../navigation/transient_message';
 
 function Plain() {
   return <input aria-label="Plain field" />;
