@@ -1,5 +1,4 @@
 import {
-  forwardRef,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -10,6 +9,7 @@ import {
 } from 'react';
 import type { WindowSize } from '../hooks/window_size';
 import { useScrollArea } from './pull_to_refresh';
+import { normalFontSize, TextScaleProbe, textScaleOf } from './text_scale';
 
 /**
  * A grid cell's width over its height, from the window: its height divided by `portrait` when it
@@ -51,44 +51,10 @@ interface All {
   width: number;
 }
 
-// The probe's own font size: the size it is drawn at over this is the text's scale.
-const probeFontSize = 16;
 // At larger text a cell keeps at least this many of the text's ems of width (the width of about
 // a dozen letters of a name beside its icon), by fewer columns. At the normal size the two
 // columns of a 320 px phone are 7.75 ems wide.
-const minCellEms = 7.5;
-
-/**
- * An invisible letter at a fixed size, which the phone's larger text scales like every other:
- * Android's web view by its text zoom, iOS's by the body's -webkit-text-size-adjust. Both show in
- * its computed font size, which no browser zoom changes.
- */
-export const TextScaleProbe = forwardRef<HTMLSpanElement>(function TextScaleProbe(_props, ref) {
-  return (
-    <span
-      ref={ref}
-      aria-hidden
-      style={{
-        position: 'absolute',
-        top: 0,
-        left: 0,
-        visibility: 'hidden',
-        pointerEvents: 'none',
-        fontSize: probeFontSize,
-        lineHeight: 1,
-      }}
-    >
-      M
-    </span>
-  );
-});
-
-/** The text's size over the normal size, as the probe is drawn; 1 without a layout. */
-export function textScaleOf(probe: HTMLElement | null): number {
-  if (!probe) return 1;
-  const size = parseFloat(getComputedStyle(probe).fontSize);
-  return Number.isFinite(size) && size > probeFontSize ? size / probeFontSize : 1;
-}
+const minCellEms = 9;
 
 /** How a grid of `width` lays its cells out at a text scale. */
 export interface GridLayout {
@@ -116,7 +82,7 @@ export function gridLayout(
     const rowHeight = cellWidth / aspectRatio;
     return { columns, rowHeight, stride: rowHeight + spacing };
   }
-  const minCell = minCellEms * probeFontSize * textScale;
+  const minCell = minCellEms * normalFontSize * textScale;
   const fitting = Math.floor((width + spacing) / (minCell + spacing));
   const rowHeight = (cellWidth / aspectRatio) * textScale;
   return {

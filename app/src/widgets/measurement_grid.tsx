@@ -3,9 +3,10 @@ import { memo, useLayoutEffect, useRef, useState } from 'react';
 import type { Cow } from '../models/cow';
 import type { CowTestData } from '../models/cow_test_data';
 import { AddCowCard } from './add_cow_card';
-import { CardGrid, gridLayout, TextScaleProbe, textScaleOf } from './card_grid';
+import { CardGrid, gridLayout } from './card_grid';
 import { CowTestCard } from './cow_test_card';
 import { identityKey } from './identity_key';
+import { TextScaleProbe, textScaleOf } from './text_scale';
 
 export interface MeasurementGridProps {
   /** The test's measurements, in the order added; the add card comes first. */
