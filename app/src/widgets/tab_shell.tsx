@@ -28,8 +28,8 @@ const selectedLabelSize = 14;
 
 /**
  * At larger text, each label's font size so that it fits its tab: as large as the text size asks
- * where the tab has room, else as large as the room allows, which is still larger than at the
- * normal size on every phone. Null at the normal size, where the toolkit's sizes hold.
+ * where the tab has room, else as large as the room allows, which on a phone is about the normal
+ * size at the least. Null at the normal size, where the toolkit's sizes hold.
  */
 function useLabelSizes(
   bar: RefObject<HTMLElement | null>,
