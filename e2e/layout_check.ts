@@ -9,8 +9,9 @@
  *   clips it, and no scrolling area around it can bring it into view (each scrolling area is
  *   scrolled to its end, so that its last item is checked as drawn there);
  * - text is cut or spills out of its box or the box around it, other than by an ellipsis.
- * With `only` (a selector), only what lies inside a match of it is judged, and two pieces of text
- * within one match must not overlap.
+ * With `only` (a selector), only what lies inside a match of it is judged, two pieces of text
+ * within one match must not overlap, and text ended by an ellipsis there must show its first word
+ * or a dozen letters.
  */
 export async function findLayoutFaults(only?: string): Promise<string[]> {
   const faults: string[] = [];
@@ -256,6 +257,47 @@ export async function findLayoutFaults(only?: string): Promise<string[]> {
     );
   };
 
+  /**
+   * Text ended by an ellipsis that shows too little to be read: fewer letters than its first word
+   * or a dozen ("Fre…" of a pen's name).
+   */
+  const shortened = (element: Element): string | null => {
+    const style = styleOf(element);
+    const clamped = style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '';
+    const ellipsis = style.textOverflow === 'ellipsis' && style.whiteSpace === 'nowrap';
+    if (!clamped && !ellipsis) return null;
+    const text = (element.textContent ?? '').replace(/\s+/g, ' ').trim();
+    const needed = Math.min(text.split(' ')[0]!.length, 12);
+    const box = element.getBoundingClientRect();
+    const range = document.createRange();
+    let letters = 0;
+    let shown = 0;
+    for (const node of element.childNodes) {
+      if (node.nodeType !== Node.TEXT_NODE) continue;
+      const content = node.textContent ?? '';
+      for (let index = 0; index < content.length; index++) {
+        if (content[index]!.trim() === '') continue;
+        letters++;
+        range.setStart(node, index);
+        range.setEnd(node, index + 1);
+        // By the letter's middle: a font's glyph box can be taller than a tight line.
+        const inside = [...range.getClientRects()].some(
+          (rect) =>
+            rect.width > 0 &&
+            rect.right <= box.right + slack &&
+            rect.left >= box.left - slack &&
+            (rect.top + rect.bottom) / 2 <= box.bottom &&
+            (rect.top + rect.bottom) / 2 >= box.top,
+        );
+        if (inside) shown++;
+      }
+    }
+    // The ellipsis covers the last letter drawn whole, or part of it.
+    if (shown < letters) shown = Math.max(0, shown - 1);
+    if (shown >= needed || shown >= letters) return null;
+    return `${describe(element)} shows only ${shown} of its letters before the ellipsis`;
+  };
+
   const seenFaults = new Set<string>();
   const note = (fault: string | null) => {
     if (fault && !seenFaults.has(fault)) {
@@ -300,6 +342,8 @@ export async function findLayoutFaults(only?: string): Promise<string[]> {
           );
           if (overlaps) note(`${describe(one)} and ${describe(other)} are drawn over each other`);
         }
+        const short = shortened(one);
+        if (short) note(short);
       }
     }
   }

@@ -275,14 +275,13 @@ test.describe('every screen fits, scrolls and shows its text at every size', () 
 // property when it draws as a phone (mobile emulation turns its text autosizing on), so the
 // check sets it on the body just as the app does on iOS.
 const textSizes = [130, 200] as const;
-// Cards, chips and the rows of lists and sheets; the title bars and the tab bar at twice the text
-// are noted but not yet judged.
+// The whole screen is judged; within cards, chips and the rows of lists and sheets, texts must
+// not be drawn over each other and a name ended by an ellipsis must still be readable.
 const cardsAndRows = '.MuiCard-root, .MuiChip-root, [role="option"], [role="listitem"]';
 const phoneSizes = sizes.filter((size) => size.width >= 320 && size.width <= 412);
 
 async function checkTextSizes(page: Page, screen: string) {
-  const faults: string[] = [];
-  const elsewhere = new Set<string>();
+  const faults = new Set<string>();
   await page.emulateMedia({ colorScheme: 'light', reducedMotion: 'reduce' });
   for (const percent of textSizes) {
     await page.evaluate((value) => {
@@ -293,12 +292,9 @@ async function checkTextSizes(page: Page, screen: string) {
       await page.evaluate(
         () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))),
       );
-      for (const fault of await page.evaluate(findLayoutFaults, cardsAndRows)) {
-        faults.push(`${fault} [${sizeName(size)}, text ${percent} %]`);
-      }
-      for (const fault of await page.evaluate(findLayoutFaults, undefined)) {
-        if (!faults.some((judged) => judged.startsWith(fault))) {
-          elsewhere.add(fault.replace(/ \d+×\d+ px.*$| shows .*$/, ''));
+      for (const only of [cardsAndRows, undefined]) {
+        for (const fault of await page.evaluate(findLayoutFaults, only)) {
+          faults.add(`${fault} [${sizeName(size)}, text ${percent} %]`);
         }
       }
       mkdirSync(`${shots}text_${percent}/${sizeName(size)}`, { recursive: true });
@@ -310,16 +306,10 @@ async function checkTextSizes(page: Page, screen: string) {
   }
   await page.evaluate(() => document.body.style.removeProperty('-webkit-text-size-adjust'));
   await page.setViewportSize({ width: 390, height: 844 });
-  if (elsewhere.size > 0) {
-    test.info().annotations.push({
-      type: 'outside the cards at larger text',
-      description: `${screen}: ${[...elsewhere].join('; ')}`,
-    });
-  }
-  expect.soft(faults, `layout faults of ${screen} at larger text`).toEqual([]);
+  expect.soft([...faults], `layout faults of ${screen} at larger text`).toEqual([]);
 }
 
-test.describe("the cards' titles and text at the phone's larger text sizes", () => {
+test.describe("every screen's text at the phone's larger text sizes", () => {
   test.use({ isMobile: true, hasTouch: true, viewport: { width: 390, height: 844 } });
 
   test('farm, user, result, cow and pen cards', async ({ page, signIn }) => {

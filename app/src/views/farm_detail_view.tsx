@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import { grey } from '@mui/material/colors';
 import Typography from '@mui/material/Typography';
 import { appConfig } from '../config';
+import { useTextScale } from '../widgets/text_scale';
 import type { Address } from '../models/address';
 import { newCalculationResult } from '../models/calculation_result';
 import type { Farm } from '../models/farm';
@@ -45,6 +46,7 @@ const twoLines = {
 
 function MapPanel({ farm }: { farm: Farm }) {
   const { address } = farm;
+  const textScale = useTextScale();
   return (
     <Box
       sx={{
@@ -68,7 +70,8 @@ function MapPanel({ farm }: { farm: Farm }) {
           left: 35,
           right: 35,
           bottom: 25,
-          height: 50,
+          // At the phone's larger text the label grows upwards with its two lines.
+          ...(textScale > 1 ? { minHeight: 50 } : { height: 50 }),
           borderRadius: '15px',
           bgcolor: 'background.default',
           display: 'flex',
@@ -86,17 +89,29 @@ function MapPanel({ farm }: { farm: Farm }) {
 }
 
 function Tiles({ tiles }: { tiles: [string, number][] }) {
+  const textScale = useTextScale();
+  // At the phone's larger text a tile is as wide as its caption on one line and as tall as its
+  // text, and the tiles take as many rows as they need.
+  const larger = textScale > 1;
   return (
-    <Box sx={{ display: 'flex', gap: '12px' }}>
+    <Box
+      sx={{
+        display: 'flex',
+        gap: '12px',
+        position: 'relative',
+        flexWrap: larger ? 'wrap' : 'nowrap',
+      }}
+    >
       {tiles.map(([caption, value]) => (
         <Box
           key={caption}
           role="group"
           aria-label={caption}
           sx={{
-            flex: 1,
+            ...(larger
+              ? { flex: '1 1 max-content', minHeight: 88, px: '8px', py: '6px' }
+              : { flex: 1, height: 88 }),
             minWidth: 0,
-            height: 88,
             borderRadius: '15px',
             bgcolor: 'background.paper',
             display: 'flex',
@@ -121,7 +136,8 @@ function PillButton(props: { label: string; color: 'primary' | 'secondary'; onCl
       disableElevation
       color={props.color}
       onClick={props.onClick}
-      sx={{ height: 56, borderRadius: '50px', fontSize: 16, flexShrink: 0 }}
+      // At least, so that the label's lines at the phone's larger text stay inside.
+      sx={{ minHeight: 56, borderRadius: '50px', fontSize: 16, flexShrink: 0 }}
     >
       {props.label}
     </Button>

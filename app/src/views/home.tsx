@@ -6,10 +6,11 @@ import { FarmManager } from '../managers/farmManager';
 import { useNavigator } from '../navigation/navigator';
 import { useLoad } from '../hooks/use_load';
 import { Backend } from '../providers/backend';
-import { FarmCard } from '../widgets/farm_card';
+import { FarmCard, farmCardHeight } from '../widgets/farm_card';
 import { LoadingBox } from '../widgets/loading_box';
 import { MinimalAppBar } from '../widgets/minimal_app_bar';
 import { ScreenFrame } from '../widgets/screen_frame';
+import { useTextScale } from '../widgets/text_scale';
 
 export interface HomeProps {
   /** Selects the farm list tab; without it there is no "All Farms" button. */
@@ -22,12 +23,21 @@ const recentFarms = 3;
 export function Home({ onAllFarms }: HomeProps) {
   const navigator = useNavigator();
   const { value: farms } = useLoad(() => new Backend().farm.getUserFarms());
+  const textScale = useTextScale();
 
   return (
     <ScreenFrame>
       <MinimalAppBar title="Home" />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '30px' }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        {/* At the phone's larger text the button goes below the heading where both do not fit. */}
+        <Box
+          sx={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+          }}
+        >
           <Typography component="h2" sx={{ fontSize: 16, fontWeight: 500 }}>
             Recent Farms
           </Typography>
@@ -47,7 +57,12 @@ export function Home({ onAllFarms }: HomeProps) {
           <Box
             role="list"
             aria-label="Recent farms"
-            sx={{ display: 'flex', height: 230, overflowX: 'auto', overflowY: 'hidden' }}
+            sx={{
+              display: 'flex',
+              height: farmCardHeight(textScale),
+              overflowX: 'auto',
+              overflowY: 'hidden',
+            }}
           >
             {farms.slice(0, recentFarms).map((farm) => (
               <Box key={farm.id} role="listitem" sx={{ flexShrink: 0, mr: '8px' }}>

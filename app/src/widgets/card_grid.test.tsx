@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { renderScreen } from '../../test/render_screen';
-import { CardGrid, cellAspectRatio } from './card_grid';
+import { CardGrid, cellAspectRatio, gridLayout } from './card_grid';
 import { PullToRefresh } from './pull_to_refresh';
 
 const numbers = Array.from({ length: 1000 }, (_, i) => i);
@@ -52,6 +52,25 @@ describe('cellAspectRatio', () => {
     expect(cellAspectRatio({ width, height }, { portrait: 450, landscape: 95 })).toBeCloseTo(
       expected,
     );
+  });
+});
+
+describe('gridLayout', () => {
+  // Two columns of cells twice as wide as high, 12 px apart, in the 260 px of a 320 px phone and
+  // the 352 px of a 412 px one.
+  test.each([
+    { width: 260, scale: 1, columns: 2, rowHeight: 62 },
+    { width: 352, scale: 1, columns: 2, rowHeight: 85 },
+    // At larger text the rows grow by the text's scale; a cell under 9 ems goes to one column.
+    { width: 260, scale: 1.3, columns: 1, rowHeight: 80.6 },
+    { width: 352, scale: 1.1, columns: 2, rowHeight: 93.5 },
+    { width: 352, scale: 1.3, columns: 1, rowHeight: 110.5 },
+    { width: 352, scale: 2, columns: 1, rowHeight: 170 },
+  ])('$width px at text $scale: $columns columns of $rowHeight px', (row) => {
+    const layout = gridLayout(row.width, 2, 12, 2, row.scale);
+    expect(layout.columns).toBe(row.columns);
+    expect(layout.rowHeight).toBeCloseTo(row.rowHeight, 5);
+    expect(layout.stride).toBeCloseTo(row.rowHeight + 12, 5);
   });
 });
 

@@ -9,6 +9,7 @@ import {
 } from 'react';
 import type { WindowSize } from '../hooks/window_size';
 import { useScrollArea } from './pull_to_refresh';
+import { normalFontSize, TextScaleProbe, textScaleOf } from './text_scale';
 
 /**
  * A grid cell's width over its height, from the window: its height divided by `portrait` when it
@@ -44,6 +45,53 @@ interface Window {
   last: number;
 }
 
+/** Every card drawn; the grid's width, where it has one (0 where nothing is laid out). */
+interface All {
+  all: true;
+  width: number;
+}
+
+// At larger text a cell keeps at least this many of the text's ems of width (the width of about
+// a dozen letters of a name beside its icon), by fewer columns. At the normal size the two
+// columns of a 320 px phone are 7.75 ems wide.
+const minCellEms = 9;
+
+/** How a grid of `width` lays its cells out at a text scale. */
+export interface GridLayout {
+  columns: number;
+  /** One row's height, without the gap below it. */
+  rowHeight: number;
+  /** One row's height with the gap below it. */
+  stride: number;
+}
+
+/**
+ * At the normal text size `columns` cells of `aspectRatio`. At larger text the rows grow by the
+ * text's scale, so that a name takes the lines it needs, and there are fewer columns where a
+ * cell would be too narrow for a few words at that size.
+ */
+export function gridLayout(
+  width: number,
+  columns: number,
+  spacing: number,
+  aspectRatio: number,
+  textScale: number,
+): GridLayout {
+  const cellWidth = (width - spacing * (columns - 1)) / columns;
+  if (textScale <= 1) {
+    const rowHeight = cellWidth / aspectRatio;
+    return { columns, rowHeight, stride: rowHeight + spacing };
+  }
+  const minCell = minCellEms * normalFontSize * textScale;
+  const fitting = Math.floor((width + spacing) / (minCell + spacing));
+  const rowHeight = (cellWidth / aspectRatio) * textScale;
+  return {
+    columns: Math.max(1, Math.min(columns, fitting)),
+    rowHeight,
+    stride: rowHeight + spacing,
+  };
+}
+
 // Rows drawn beyond each edge of the view, so that a fling does not outrun the drawing. The first
 // drawing has none: it is what the screen waits for, and the rows beyond come in the next task.
 const overscanRows = 4;
@@ -51,7 +99,8 @@ const firstOverscanRows = 0;
 
 /**
  * A grid of equal cells, as tall as its content. Inside a pull-to-refresh area it draws only the
- * rows near the view, so that a farm with thousands of cows draws as quickly as one with ten.
+ * rows near the view, so that a farm with thousands of cows draws as quickly as one with ten. At
+ * the phone's larger text its rows grow and it may have fewer columns (see gridLayout).
  */
 export function CardGrid<T>({
   items,
@@ -64,9 +113,10 @@ export function CardGrid<T>({
   const area = useScrollArea();
   const scroller = area?.element ?? null;
   const grid = useRef<HTMLDivElement>(null);
+  const probe = useRef<HTMLSpanElement>(null);
   // Nothing is drawn until the grid has been measured, in the layout pass before the first paint.
-  const [view, setView] = useState<Window | 'unmeasured' | 'all'>('unmeasured');
-  const rowCount = Math.ceil(items.length / columns);
+  const [view, setView] = useState<Window | 'unmeasured' | All>('unmeasured');
+  const [textScale, setTextScale] = useState(1);
   const [overscan, setOverscan] = useState(firstOverscanRows);
 
   const measure = useRef<() => void>(() => undefined);
@@ -74,24 +124,33 @@ export function CardGrid<T>({
     const element = grid.current;
     // Inside an area that is not drawn yet, wait for it rather than draw every card.
     if (area && !scroller) return;
+    const scale = textScaleOf(probe.current);
+    setTextScale(scale);
     const width = element?.clientWidth ?? 0;
     if (!scroller || !element || width <= 0 || scroller.clientHeight <= 0) {
-      setView('all');
+      setView((old) =>
+        typeof old === 'object' && 'all' in old && old.width === width ? old : { all: true, width },
+      );
       return;
     }
-    const stride = rowStride(width, columns, spacing, aspectRatio);
+    const layout = gridLayout(width, columns, spacing, aspectRatio, scale);
+    const rowCount = Math.ceil(items.length / layout.columns);
     const top =
       element.getBoundingClientRect().top -
       scroller.getBoundingClientRect().top +
       scroller.scrollTop;
     const from = scroller.scrollTop - top;
-    const first = Math.max(0, Math.floor(from / stride) - overscan);
+    const first = Math.max(0, Math.floor(from / layout.stride) - overscan);
     const last = Math.min(
       rowCount,
-      Math.max(first, Math.ceil((from + scroller.clientHeight) / stride) + overscan),
+      Math.max(first, Math.ceil((from + scroller.clientHeight) / layout.stride) + overscan),
     );
     setView((old) =>
-      typeof old === 'object' && old.width === width && old.first === first && old.last === last
+      typeof old === 'object' &&
+      !('all' in old) &&
+      old.width === width &&
+      old.first === first &&
+      old.last === last
         ? old
         : { width, first, last },
     );
@@ -99,9 +158,9 @@ export function CardGrid<T>({
 
   useLayoutEffect(
     () => measure.current(),
-    [area, scroller, columns, spacing, aspectRatio, rowCount, overscan],
+    [area, scroller, columns, spacing, aspectRatio, items.length, overscan],
   );
-  const windowed = typeof view === 'object';
+  const windowed = typeof view === 'object' && !('all' in view);
   useEffect(() => {
     if (!windowed || overscan === overscanRows) return;
     // A frame's callback runs before that frame is painted; a task queued from it runs after.
@@ -129,23 +188,48 @@ export function CardGrid<T>({
       observer?.disconnect();
     };
   }, [scroller]);
+  // The probe grows and shrinks with the text size, which may change while the app is open; a
+  // grid without a scrolling area also lays its rows out anew when its width changes.
+  useEffect(() => {
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => measure.current());
+    if (probe.current) observer.observe(probe.current);
+    if (grid.current) observer.observe(grid.current);
+    return () => observer.disconnect();
+  }, []);
+
+  const probeElement = <TextScaleProbe ref={probe} />;
+  if (view === 'unmeasured') {
+    return (
+      <div ref={grid} style={{ position: 'relative' }}>
+        {probeElement}
+      </div>
+    );
+  }
 
   // Plain elements with inline styles: the values change with every scroll, and a styled
   // component would make a class for each of them.
-  const cells: CSSProperties = {
+  const cellsOf = (count: number): CSSProperties => ({
     display: 'grid',
-    gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+    gridTemplateColumns: `repeat(${count}, minmax(0, 1fr))`,
     gap: spacing,
-  };
+  });
 
-  if (view === 'unmeasured') return <div ref={grid} />;
   // Without a layout to measure (a page not laid out, or no scrolling area around it) every card
-  // is drawn, sized by the aspect ratio alone.
-  if (view === 'all') {
+  // is drawn, sized by the aspect ratio alone, or at larger text by the grid's layout.
+  if ('all' in view) {
+    const layout =
+      textScale > 1 && view.width > 0
+        ? gridLayout(view.width, columns, spacing, aspectRatio, textScale)
+        : null;
+    const cell: CSSProperties = layout
+      ? { minWidth: 0, height: layout.rowHeight }
+      : { minWidth: 0, aspectRatio: String(aspectRatio) };
     return (
-      <div ref={grid} style={cells}>
+      <div ref={grid} style={{ ...cellsOf(layout?.columns ?? columns), position: 'relative' }}>
+        {probeElement}
         {items.map((item) => (
-          <div key={itemKey(item)} style={{ minWidth: 0, aspectRatio: String(aspectRatio) }}>
+          <div key={itemKey(item)} style={cell}>
             {renderCard(item)}
           </div>
         ))}
@@ -153,21 +237,26 @@ export function CardGrid<T>({
     );
   }
 
-  const stride = rowStride(view.width, columns, spacing, aspectRatio);
-  const shown = items.slice(view.first * columns, view.last * columns);
+  const layout = gridLayout(view.width, columns, spacing, aspectRatio, textScale);
+  const rowCount = Math.ceil(items.length / layout.columns);
+  const shown = items.slice(view.first * layout.columns, view.last * layout.columns);
   return (
     <div
       ref={grid}
-      style={{ position: 'relative', height: rowCount === 0 ? 0 : rowCount * stride - spacing }}
+      style={{
+        position: 'relative',
+        height: rowCount === 0 ? 0 : rowCount * layout.stride - spacing,
+      }}
     >
+      {probeElement}
       <div
         style={{
-          ...cells,
-          gridAutoRows: stride - spacing,
+          ...cellsOf(layout.columns),
+          gridAutoRows: layout.rowHeight,
           position: 'absolute',
           left: 0,
           right: 0,
-          top: view.first * stride,
+          top: view.first * layout.stride,
         }}
       >
         {shown.map((item) => (
@@ -178,9 +267,4 @@ export function CardGrid<T>({
       </div>
     </div>
   );
-}
-
-function rowStride(width: number, columns: number, spacing: number, aspectRatio: number): number {
-  const cellWidth = (width - spacing * (columns - 1)) / columns;
-  return cellWidth / aspectRatio + spacing;
 }

@@ -6,6 +6,7 @@ import type { Farm } from '../models/farm';
 import { assetSrcSet, assetUrl } from '../platform/assets';
 import { formatFixed } from '../util/format';
 import { CustomGauge, ketosisGaugeColors, ketosisGaugeLabel, roiGaugeColors } from './custom_gauge';
+import { useTextScale } from './text_scale';
 
 const noDataImage = 'assets/icons/no-data-available.png';
 
@@ -95,14 +96,21 @@ function useCardStyles(): CardStyles {
   return styles;
 }
 
+/** A card's height outside a grid: two lines of the name below the tile, at the text's size. */
+export function farmCardHeight(textScale: number): number {
+  return 230 + nameHeight * (Math.max(1, textScale) - 1);
+}
+
 function Tile({
   result,
   styles,
   size,
+  textScale,
 }: {
   result: CalculationResult;
   styles: CardStyles;
   size: number;
+  textScale: number;
 }) {
   // A farm never tested carries a result of zeros, so an ROI of exactly 0 means no data.
   const noData = result.roi === 0;
@@ -121,9 +129,14 @@ function Tile({
         <p
           aria-hidden
           style={
-            size === fullTile
+            size === fullTile && textScale <= 1
               ? styles.caption
-              : { ...styles.caption, fontSize: `${Math.max(0.625, size / fullTile)}rem` }
+              : {
+                  ...styles.caption,
+                  // Inside the gauge's ring, which does not grow, the caption keeps the size it
+                  // has at the normal text size; the gauge's name says it to screen readers.
+                  fontSize: `${Math.max(0.625, size / fullTile) / Math.max(1, textScale)}rem`,
+                }
           }
         >{`${formatFixed(100 * share, 0)}%\nAgg. Ketosis`}</p>
       )}
@@ -141,10 +154,13 @@ function Tile({
 /** A farm as a tile: a gauge of its last result and its name; the whole card reacts to a tap. */
 export function FarmCard({ farm, onTap, width, fillCell, tileSize = fullTile }: FarmCardProps) {
   const styles = useCardStyles();
-  const size = fillCell ? { width: '100%', height: '100%' } : { width, height: 230 };
+  const textScale = useTextScale();
+  const size = fillCell
+    ? { width: '100%', height: '100%' }
+    : { width, height: farmCardHeight(textScale) };
   return (
     <ButtonBase onClick={onTap} style={{ ...styles.card, ...size }}>
-      <Tile result={farm.lastResult} styles={styles} size={tileSize} />
+      <Tile result={farm.lastResult} styles={styles} size={tileSize} textScale={textScale} />
       <p style={styles.name}>{farm.name}</p>
     </ButtonBase>
   );

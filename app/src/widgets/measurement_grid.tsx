@@ -3,9 +3,10 @@ import { memo, useLayoutEffect, useRef, useState } from 'react';
 import type { Cow } from '../models/cow';
 import type { CowTestData } from '../models/cow_test_data';
 import { AddCowCard } from './add_cow_card';
-import { CardGrid } from './card_grid';
+import { CardGrid, gridLayout } from './card_grid';
 import { CowTestCard } from './cow_test_card';
 import { identityKey } from './identity_key';
+import { TextScaleProbe, textScaleOf } from './text_scale';
 
 export interface MeasurementGridProps {
   /** The test's measurements, in the order added; the add card comes first. */
@@ -25,11 +26,12 @@ const spacing = 12;
 // Rows drawn beyond each edge of the view, so that a fling does not outrun the drawing.
 const overscanRows = 3;
 
-/** Which rows are drawn, and the height of one row with its gap, from the grid's width. */
+/** Which rows are drawn, the row's height with its gap and the columns, from the grid's width. */
 interface RowWindow {
   first: number;
   last: number;
   stride: number;
+  columns: number;
 }
 
 /**
@@ -48,8 +50,8 @@ export const MeasurementGrid = memo(function MeasurementGrid({
     { kind: 'add' },
     ...cowTests.map((data): Cell => ({ kind: 'test', data })),
   ];
-  const rowCount = Math.ceil(cells.length / columns);
   const grid = useRef<HTMLDivElement>(null);
+  const probe = useRef<HTMLSpanElement>(null);
   const [view, setView] = useState<RowWindow | null>(null);
 
   const measure = useRef<() => void>(() => undefined);
@@ -61,7 +63,15 @@ export const MeasurementGrid = memo(function MeasurementGrid({
       setView(null);
       return;
     }
-    const stride = (width - spacing * (columns - 1)) / columns + spacing;
+    // As the card grid inside lays its rows out, square at the normal text size.
+    const { stride, columns: across } = gridLayout(
+      width,
+      columns,
+      spacing,
+      1,
+      textScaleOf(probe.current),
+    );
+    const rowCount = Math.ceil(cells.length / across);
     const top =
       element.getBoundingClientRect().top -
       scroller.getBoundingClientRect().top +
@@ -73,29 +83,40 @@ export const MeasurementGrid = memo(function MeasurementGrid({
       Math.max(first, Math.ceil((from + scroller.clientHeight) / stride) + overscanRows),
     );
     setView((old) =>
-      old && old.first === first && old.last === last && old.stride === stride
+      old &&
+      old.first === first &&
+      old.last === last &&
+      old.stride === stride &&
+      old.columns === across
         ? old
-        : { first, last, stride },
+        : { first, last, stride, columns: across },
     );
   };
 
-  useLayoutEffect(() => measure.current(), [scroller, rowCount]);
+  useLayoutEffect(() => measure.current(), [scroller, cells.length]);
   useLayoutEffect(() => {
     if (!scroller) return;
     const onChange = () => measure.current();
     scroller.addEventListener('scroll', onChange, { passive: true });
     window.addEventListener('resize', onChange);
+    // The text size may change while the app is open; the probe grows and shrinks with it.
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(onChange);
+    if (probe.current) observer?.observe(probe.current);
     return () => {
       scroller.removeEventListener('scroll', onChange);
       window.removeEventListener('resize', onChange);
+      observer?.disconnect();
     };
   }, [scroller]);
 
-  const shown = view ? cells.slice(view.first * columns, view.last * columns) : cells;
+  const across = view?.columns ?? columns;
+  const rowCount = Math.ceil(cells.length / across);
+  const shown = view ? cells.slice(view.first * across, view.last * across) : cells;
   const above = view ? view.first * view.stride : 0;
   const below = view ? Math.max(0, (rowCount - view.last) * view.stride) : 0;
   return (
-    <Box ref={grid} sx={{ flexShrink: 0 }}>
+    <Box ref={grid} sx={{ flexShrink: 0, position: 'relative' }}>
+      <TextScaleProbe ref={probe} />
       <Box sx={{ height: `${above}px` }} />
       <CardGrid
         items={shown}

@@ -3,6 +3,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useWindowSize } from '../hooks/window_size';
+import { useTextScale } from './text_scale';
 
 export interface MinimalAppBarProps {
   title: string;
@@ -127,7 +128,12 @@ export function MinimalAppBar({
   const barBox = useRef<HTMLDivElement>(null);
   const heading = useRef<HTMLHeadingElement>(null);
   const overhang = useTitleOverhang(barBox, heading, height);
-  const titleBox = placeInBar(bar, size.width / 2, size.height / 13, 0, 1.8);
+  const textScale = useTextScale();
+  // The title's lines grow with the phone's larger text, and its box with them: at least one
+  // line always fits, and the box never starts above the bar.
+  const lineHeight = titleLineHeight * textScale;
+  const placed = placeInBar(bar, size.width / 2, Math.max(size.height / 13, lineHeight), 0, 1.8);
+  const titleBox = { ...placed, top: Math.max(0, placed.top) };
   const buttonWidth = size.width / 10;
   const buttonHeight = size.height / 15;
 
@@ -168,7 +174,7 @@ export function MinimalAppBar({
               overflowWrap: 'anywhere',
               display: '-webkit-box',
               WebkitBoxOrient: 'vertical',
-              WebkitLineClamp: String(Math.max(1, Math.floor(titleBox.height / titleLineHeight))),
+              WebkitLineClamp: String(Math.max(1, Math.floor(titleBox.height / lineHeight))),
             }}
           >
             {title}

@@ -23,7 +23,8 @@ export function SaveButton({ label, canSave, saving, onSave }: SaveButtonProps) 
       aria-label={label}
       onClick={onSave}
       sx={(theme) => ({
-        height: 56,
+        // At least, so that the label's lines at the phone's larger text stay inside.
+        minHeight: 56,
         borderRadius: '50px',
         fontSize: 16,
         '&, &.Mui-disabled': {
