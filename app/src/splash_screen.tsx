@@ -8,6 +8,7 @@ import { loadPackageInfo } from './platform/package_info';
 import { showTransientMessage } from './navigation/transient_message';
 import { Auth } from './providers/auth';
 import { Constants } from './providers/constants';
+import { setOutboxState } from './providers/outbox_state';
 import { TempCache } from './providers/temp_cache';
 import { SignIn } from './views/sign_in';
 import { Spinner } from './widgets/spinner';
@@ -84,9 +85,20 @@ export async function fetchData(
   TempCache.reset();
   await loadPackageInfo();
   if (!Auth.getUser()) {
+    setOutboxState({ waiting: 0, sending: false });
     void navigator.replace(<SignIn />);
     return;
   }
+  // Tests saved on the phone while it had no network go as soon as they can.
+  void import('./providers/unsent_tests').then(({ startOutbox }) =>
+    startOutbox((event) =>
+      showTransientMessage(
+        event.kind === 'sent'
+          ? "Test sent: its result is in the farm's Results"
+          : `A test of ${event.test.farmName} was not accepted: it is back in that farm's New Test`,
+      ),
+    ),
+  );
   (await newBackend()).version.getVersion().then(
     (reply) => offerUpdate(navigator, reply),
     // The app works without knowing about updates.

@@ -4,6 +4,7 @@ import { afterEach, vi } from 'vitest';
 import { clearRecordedCrashes } from '../src/platform/crash_reporter';
 import { overridePlatform } from '../src/platform/device';
 import { resetTransientMessages } from '../src/navigation/transient_message';
+import { forgetDeviceStore } from '../src/platform/device_store';
 
 // Testing Library drains pending work with a zero timeout and advances fake timers only when it
 // finds Jest; under Vitest's fake timers it would wait for ever.
@@ -20,4 +21,5 @@ afterEach(() => {
   resetTransientMessages();
   clearRecordedCrashes();
   overridePlatform(null);
+  forgetDeviceStore();
 });

@@ -1,5 +1,6 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
+import { useRecordsChanged } from './records_changed';
 
 export interface Loaded<T> {
   /** The last answer, or undefined until the first arrives and again from a reload until its own. */
@@ -41,6 +42,7 @@ export function useLoad<T>(load: (force: boolean) => Promise<T>, key: string = '
   }, [key, drawing]);
 
   const redraw = useCallback(() => setDrawing((count) => count + 1), []);
+  useRecordsChanged(redraw);
   const reload = useCallback(() => {
     force.current = true;
     setAnswer(undefined);

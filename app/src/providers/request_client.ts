@@ -7,6 +7,7 @@ import axios, {
 import axiosRetry from 'axios-retry';
 import { appConfig } from '../config';
 import { Auth } from './auth';
+import { keepCachesSoon } from './kept_records';
 import { randomUuid } from '../util/random_id';
 
 declare module 'axios' {
@@ -115,6 +116,11 @@ export class RequestClient {
       shouldResetTimeout: true,
     });
     client.interceptors.request.use((request) => ApiInterceptors.onRequest(request));
+    client.interceptors.response.use((reply) => {
+      // What the reply brings, and what the screen patches with it, stays readable offline.
+      keepCachesSoon();
+      return reply;
+    });
     return client;
   }
 }

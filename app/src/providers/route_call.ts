@@ -19,6 +19,11 @@ export class BackendError extends Error {
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
+export interface CallOptions {
+  /** The key of a submission made earlier, so that sending it again cannot store it twice. */
+  idempotencyKey?: string;
+}
+
 /** An id as one path segment: escaped, so that no id can lead to another route. */
 export function pathId(id: string): string {
   // "." and ".." stay dot segments whatever their escaping, and URLs resolve them away.
@@ -61,6 +66,7 @@ export async function send(
   method: Method,
   path: string,
   body?: Record<string, unknown>,
+  options: CallOptions = {},
 ): Promise<AxiosResponse<string>> {
   try {
     return await client.request<string>({
@@ -68,6 +74,7 @@ export async function send(
       // Joined by hand: axios would drop the slashes of an empty id and read "//x" as a host.
       url: `${client.defaults.baseURL ?? ''}${path}`,
       data: body === undefined ? undefined : JSON.stringify(body),
+      idempotencyKey: options.idempotencyKey,
     });
   } catch (error) {
     throw failure(error);
@@ -81,8 +88,9 @@ export async function callForRecord<T>(
   path: string,
   read: (json: unknown) => T,
   body?: Record<string, unknown>,
+  options?: CallOptions,
 ): Promise<T> {
-  const reply = await send(client, method, path, body);
+  const reply = await send(client, method, path, body, options);
   return read(decodeJson(reply.data));
 }
 

@@ -11,6 +11,7 @@ import { useNavigator } from '../navigation/navigator';
 import { showTransientMessage } from '../navigation/transient_message';
 import { Auth } from '../providers/auth';
 import { Constants } from '../providers/constants';
+import { dropKeptRecords } from '../providers/kept_records';
 import { namedScreens } from '../navigation/screens';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { ScreenFrame } from '../widgets/screen_frame';
@@ -26,8 +27,11 @@ export function Account({ showBackButton, showHomeButton }: AccountProps) {
   const name = Constants.userData.name;
 
   const signOut = async () => {
+    const uid = Auth.getUser()?.uid;
     try {
       await Auth.signOut();
+      // What this account saw is not for whoever signs in next; its unsent tests stay for it.
+      if (uid) await dropKeptRecords(uid).catch(() => undefined);
       // Replaces the shell that holds this tab.
       void navigator.replace(namedScreens().start());
     } catch {

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { newCalculationResult } from '../models/calculation_result';
 import { type CowTestData, newCowTestData } from '../models/cow_test_data';
 import type { CowTestGroup } from '../models/cow_test_group';
@@ -12,6 +12,17 @@ import { useNavigator } from '../navigation/navigator';
 import { showTransientMessage } from '../navigation/transient_message';
 import { Backend } from '../providers/backend';
 import { countSubmittedTest, takeCachedCows } from '../providers/cache_patches';
+import { forWantOfNetwork } from '../providers/kept_records';
+import {
+  dropDraft,
+  loadDraft,
+  queueTest,
+  saveDraft,
+  type TestDraft,
+} from '../providers/unsent_tests';
+import { networkKnownDown } from '../platform/device_store';
+import { randomUuid } from '../util/random_id';
+import { KeptTestDialog } from './kept_test_dialog';
 import { MeasurementGrid } from '../widgets/measurement_grid';
 import { showOptionsSheet } from '../widgets/options_sheet';
 import { PageAppBar } from '../widgets/page_app_bar';
@@ -37,6 +48,12 @@ export function seasonForMonth(month: number): SeasonGroup {
 /** Said when a test's result arrives after its screen was left. */
 export const submittedAfterLeaving = "Test saved: its result is in the farm's Results";
 
+/** Said when a test was submitted without a network. */
+export const savedOnPhone = 'Saved on this phone. It will be sent when you are back online.';
+
+/** Said when a test with measurements is left unsubmitted. */
+export const keptOnPhone = 'Test kept on this phone: it is offered when you next start a test here';
+
 /** A test needs a pen and at least one measurement. */
 export function canSubmitTest(cowTests: readonly CowTestData[], selectedPen: number): boolean {
   return cowTests.length > 0 && selectedPen !== -1;
@@ -52,6 +69,11 @@ export function NewTest({ farm, details }: NewTestProps) {
   const [selectedPen, setSelectedPen] = useState(-1);
   const [cowTests, setCowTests] = useState<CowTestData[]>([]);
   const [saving, setSaving] = useState(false);
+  const { submitted, ready } = useKeptTest(farm, details, season, selectedPen, cowTests, (draft) => {
+    setSeason(draft.season);
+    setSelectedPen(details.pens.findIndex((pen) => pen.id === draft.penId));
+    setCowTests(draft.cowTests);
+  });
 
   const openEditor = (testData: CowTestData) =>
     navigator.push<CowTestData>(
@@ -99,6 +121,23 @@ export function NewTest({ farm, details }: NewTestProps) {
       },
     });
 
+  // Without a network the test waits on the phone, under the key of this submission, so that a
+  // first try whose reply was lost is not stored a second time when the outbox sends it.
+  const keepInOutbox = async (group: CowTestGroup, key: string) => {
+    try {
+      await queueTest(group, key, farm.name);
+    } catch {
+      if (!navigator.isOpen()) return;
+      setSaving(false);
+      showTransientMessage('Failed to save the test on this phone');
+      return;
+    }
+    submitted.current = true;
+    await dropDraft(farm.id).catch(() => undefined);
+    showTransientMessage(savedOnPhone);
+    if (navigator.isOpen()) navigator.pop();
+  };
+
   const submit = async () => {
     const group: CowTestGroup = {
       farm: farm.id,
@@ -106,9 +145,16 @@ export function NewTest({ farm, details }: NewTestProps) {
       season,
       cowTestData: cowTests,
     };
+    const key = randomUuid();
     setSaving(true);
+    if (networkKnownDown()) {
+      await keepInOutbox(group, key);
+      return;
+    }
     try {
-      const result = await new Backend().result.calculateResult(group);
+      const result = await new Backend().result.calculateResult(group, key);
+      submitted.current = true;
+      void dropDraft(farm.id).catch(() => undefined);
       countSubmittedTest(farm.id, result);
       if (!navigator.isOpen()) {
         // Left while the test was sent: the result cannot show over whatever is on view now.
@@ -121,7 +167,11 @@ export function NewTest({ farm, details }: NewTestProps) {
         .then((closed) => {
           if (closed === closeOpenerToo) navigator.pop();
         });
-    } catch {
+    } catch (error) {
+      if (forWantOfNetwork(error)) {
+        await keepInOutbox(group, key);
+        return;
+      }
       if (!navigator.isOpen()) return;
       setSaving(false);
       showTransientMessage('Failed to calculate results');
@@ -197,7 +247,7 @@ export function NewTest({ farm, details }: NewTestProps) {
           />
           <SaveButton
             label="Save and Calculate"
-            canSave={canSubmitTest(cowTests, selectedPen)}
+            canSave={ready && canSubmitTest(cowTests, selectedPen)}
             saving={saving}
             onSave={() => void navigator.pending(submit())}
           />
@@ -205,6 +255,69 @@ export function NewTest({ farm, details }: NewTestProps) {
       </Box>
     </ScreenFrame>
   );
+}
+
+/**
+ * Keeps the test on the phone as it is put together, and offers the one kept for this farm when
+ * the screen opens: a closed app, a crash or the back button lose nothing. `ready` is false
+ * until the kept test was taken or declined; `submitted` is set once the test has gone.
+ */
+function useKeptTest(
+  farm: Farm,
+  details: FarmDetails,
+  season: SeasonGroup,
+  selectedPen: number,
+  cowTests: CowTestData[],
+  resume: (draft: TestDraft) => void,
+) {
+  const navigator = useNavigator();
+  const [ready, setReady] = useState(false);
+  const submitted = useRef(false);
+  const started = useRef(false);
+  const measured = useRef(0);
+  measured.current = cowTests.length;
+
+  useEffect(() => {
+    // Once per screen, even when React runs the effect twice while checking.
+    if (started.current) return;
+    started.current = true;
+    void (async () => {
+      const draft = await loadDraft(farm.id);
+      if (draft && draft.cowTests.length > 0 && navigator.isOpen()) {
+        const taken = await navigator.showDialog<boolean>(
+          <KeptTestDialog draft={draft} pens={details.pens} />,
+          { dismissible: false },
+        );
+        if (taken) resume(draft);
+        else await dropDraft(farm.id).catch(() => undefined);
+      }
+      setReady(true);
+    })();
+  }, [farm.id, details.pens, navigator, resume]);
+
+  useEffect(() => {
+    if (!ready || submitted.current) return;
+    const kept =
+      cowTests.length === 0
+        ? dropDraft(farm.id)
+        : saveDraft(farm.id, {
+            season,
+            penId: details.pens[selectedPen]?.id ?? '',
+            cowTests,
+            changed: new Date().toISOString(),
+          });
+    kept.catch(() => undefined);
+  }, [ready, farm.id, details.pens, season, selectedPen, cowTests]);
+
+  useEffect(
+    () => () => {
+      if (started.current && !submitted.current && measured.current > 0) {
+        showTransientMessage(keptOnPhone);
+      }
+    },
+    [],
+  );
+  return { submitted, ready };
 }
 
 function ChipRow({ label, children }: { label: string; children: ReactNode }) {

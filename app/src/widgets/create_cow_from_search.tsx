@@ -6,6 +6,7 @@ import { useState } from 'react';
 import { type Cow, newCow } from '../models/cow';
 import type { Pen } from '../models/pen';
 import { showTransientMessage } from '../navigation/transient_message';
+import { networkKnownDown } from '../platform/device_store';
 
 export interface CreateCowFromSearchProps {
   /** What was typed into the search box: the new cow's identifier. */
@@ -18,6 +19,9 @@ export interface CreateCowFromSearchProps {
   onCreated: (cow: Cow) => void;
 }
 
+export const cowNeedsNetwork =
+  'Creating a cow needs a network: measure a cow already on the farm, or add this one when you are back online';
+
 /** What a cow search that finds nothing offers: to create the searched cow in the test's pen. */
 export function CreateCowFromSearch({
   searchText,
@@ -28,6 +32,12 @@ export function CreateCowFromSearch({
   const [saving, setSaving] = useState(false);
 
   const createCow = async () => {
+    // The test would otherwise refer to a cow the backend has not got; it is kept simple: a cow
+    // is created only online, and the rest of the test can be taken offline.
+    if (networkKnownDown()) {
+      showTransientMessage(cowNeedsNetwork);
+      return;
+    }
     setSaving(true);
     try {
       const cow: Cow = { ...newCow(), givenId: searchText, pen: pen.id };

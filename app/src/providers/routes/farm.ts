@@ -5,6 +5,7 @@ import { type FarmDetails, readFarmDetails } from '../../models/farm_details';
 import { type Pen, readPen, writePen } from '../../models/pen';
 import { RequestClient } from '../request_client';
 import { callForList, callForRecord, callForStatus, pathId } from '../route_call';
+import { fetchOrKept } from '../kept_records';
 import { TempCache } from '../temp_cache';
 
 export interface ForceOption {
@@ -25,7 +26,9 @@ export class FarmRoutes {
   async getUserFarms({ force = false }: ForceOption = {}): Promise<Farm[]> {
     if (TempCache.farms.length > 0 && !force) return TempCache.farms;
     const asked = ++listsAsked;
-    const farms = await callForList(this.client, 'GET', '/all', readFarm);
+    const farms = await fetchOrKept('farms', () =>
+      callForList(this.client, 'GET', '/all', readFarm),
+    );
     if (asked < listCached) return TempCache.farms;
     listCached = asked;
     TempCache.farms = farms;
@@ -35,11 +38,8 @@ export class FarmRoutes {
   async getDetails(farmId: string, { force = false }: ForceOption = {}): Promise<FarmDetails> {
     const cached = TempCache.farmDetails.get(farmId);
     if (cached && !force) return cached;
-    const details = await callForRecord(
-      this.client,
-      'GET',
-      `/details/${pathId(farmId)}`,
-      readFarmDetails,
+    const details = await fetchOrKept(`details/${farmId}`, () =>
+      callForRecord(this.client, 'GET', `/details/${pathId(farmId)}`, readFarmDetails),
     );
     TempCache.farmDetails.set(farmId, details);
     return details;

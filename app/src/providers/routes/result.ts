@@ -7,6 +7,7 @@ import { readPaginatedTestResults } from '../../models/paginated_test_results';
 import { RequestClient } from '../request_client';
 import { callForRecord, pathId } from '../route_call';
 import { replaceRecalculatedResult } from '../cache_patches';
+import { fetchOrKept } from '../kept_records';
 import { TempCache } from '../temp_cache';
 
 /** The size of a full first page: a farm with this many cached results is served from the cache. */
@@ -16,13 +17,15 @@ const cachedPageSize = 15;
 export class ResultRoutes {
   private readonly client: AxiosInstance = RequestClient.init('/result');
 
-  async calculateResult(group: CowTestGroup): Promise<CalculationResult> {
+  /** `idempotencyKey` is the test's own, when it may have been sent before. */
+  async calculateResult(group: CowTestGroup, idempotencyKey?: string): Promise<CalculationResult> {
     return await callForRecord(
       this.client,
       'POST',
       '/new',
       readCalculationResult,
       writeCowTestGroup(group),
+      { idempotencyKey },
     );
   }
 
@@ -30,25 +33,30 @@ export class ResultRoutes {
   async getPaginatedTestResults(farmId: string, force: boolean): Promise<CalculationResult[]> {
     const cached = TempCache.farmTestResults.get(farmId);
     if (cached?.length === cachedPageSize && !force) return cached;
-    const page = await callForRecord(
-      this.client,
-      'GET',
-      `/${pathId(farmId)}/listResults?pageCursor=0`,
-      readPaginatedTestResults,
-    );
-    TempCache.farmTestResults.set(farmId, page.results);
-    return page.results;
+    const results = await fetchOrKept(`results/${farmId}`, async () => {
+      const page = await callForRecord(
+        this.client,
+        'GET',
+        `/${pathId(farmId)}/listResults?pageCursor=0`,
+        readPaginatedTestResults,
+      );
+      return page.results;
+    });
+    TempCache.farmTestResults.set(farmId, results);
+    return results;
   }
 
   /** Served from the cache whenever the farm has an entry; there is no way to force a fetch. */
   async getCalculationVariables(farmId: string): Promise<CowFeedCost> {
     const cached = TempCache.roiCowCostVariables.get(farmId);
     if (cached) return cached;
-    const variables = await callForRecord(
-      this.client,
-      'GET',
-      `/${pathId(farmId)}/calculationVariables`,
-      readCowFeedCost,
+    const variables = await fetchOrKept(`costs/${farmId}`, () =>
+      callForRecord(
+        this.client,
+        'GET',
+        `/${pathId(farmId)}/calculationVariables`,
+        readCowFeedCost,
+      ),
     );
     TempCache.roiCowCostVariables.set(farmId, variables);
     return variables;
