@@ -2,6 +2,7 @@
 // signing in, moving between tabs and screens. Fixtures (the stack, demo users, tokens) are in
 // fixtures.ts.
 import { expect, type Locator, type Page } from '@playwright/test';
+import type { Backend } from './fixtures';
 
 /**
  * The one match of `locator` on the screen on view. While a screen slides over another, or away,
@@ -108,4 +109,77 @@ export async function fillNewVet(page: Page, name: string, farmName: string): Pr
   await page.getByRole('option', { name: farmName }).click();
   await page.getByRole('button', { name: 'Next Step' }).click();
   await page.getByRole('radio', { name: /^Vet/ }).check();
+}
+
+/** A farm of its own for a journey, made through the backend directly. */
+export async function newFarm(
+  manager: Backend,
+  name: string,
+  pens: string[] = [],
+  cows: [string, number][] = [],
+) {
+  const created = await manager.call('POST', '/farm/create', {
+    name,
+    address: { address: 'Ames, IA 50010', lat: 42.03, long: -93.62 },
+  });
+  expect(created.status).toBe(200);
+  const farmId = (created.body as { id: string }).id;
+  const penIds: string[] = [];
+  for (const pen of pens) {
+    const made = await manager.call('POST', `/farm/${farmId}/pen`, {
+      id: '',
+      date: new Date().toISOString(),
+      name: pen,
+    });
+    penIds.push((made.body as { id: string }).id);
+  }
+  for (const [givenId, pen] of cows) {
+    await manager.call('POST', `/farm/${farmId}/cow`, {
+      id: '',
+      date: new Date().toISOString(),
+      givenId,
+      pen: penIds[pen],
+    });
+  }
+  return farmId;
+}
+
+export interface Details {
+  testsRan: number;
+  pens: { id: string; name: string }[];
+  cows: { id: string; givenId: string; pen: string }[];
+}
+
+export interface ResultPage {
+  totalResultsCount: number;
+  results: { id: string; sampleSize: number }[];
+}
+
+/** In a new test: one cow from the search, its readings, then "Save Test". */
+export async function addReading(page: Page, givenId: string, bhba: string, glucose: string) {
+  await page.getByRole('button', { name: 'Add Cow' }).click();
+  await expect(page.getByRole('heading', { name: 'Add Cow' })).toBeVisible();
+  await page.getByRole('combobox', { name: 'Cow' }).click();
+  await (await field(page, 'Search Cows')).fill(givenId);
+  await page.getByRole('option', { name: givenId, exact: true }).click();
+  await page.getByRole('textbox', { name: 'BHBA', exact: true }).fill(bhba);
+  await page.getByRole('textbox', { name: 'Glucose', exact: true }).fill(glucose);
+  await page.getByRole('button', { name: 'Save Test' }).click();
+  await expect(page.getByRole('heading', { name: 'New Test' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: /^(Add|Edit) Cow$/ })).toHaveCount(0);
+}
+
+/** The screen on view has its title, so it is not blank. */
+export async function expectScreen(page: Page, title: string) {
+  await expect(
+    page.getByRole('heading', { name: title, level: 1 }).filter({ visible: true }),
+  ).toHaveCount(1);
+}
+
+/** What the app says when a test is submitted without a network. */
+export const savedOnPhone = 'Saved on this phone. It will be sent when you are back online.';
+
+/** The indicator of tests waiting to be sent, over every screen while there are any. */
+export function outboxIndicator(page: Page): Locator {
+  return page.getByRole('button', { name: /^(\d+ tests? waiting to be sent|Sending \d+ tests?…)$/ });
 }

@@ -10,14 +10,21 @@ import { faultKinds, type FaultProxy, type PlannedFault } from '@kelvora/testkit
 import { testThroughFaultProxy } from '../fault_fixtures';
 import { expect } from '../fixtures';
 import {
+  addReading,
+  expectScreen,
   field,
   fillNewFarm,
   fillNewVet,
+  newFarm,
   onView,
   openFarm,
   openTab,
+  outboxIndicator,
+  savedOnPhone,
   tabBar,
   tileCount,
+  type Details,
+  type ResultPage,
 } from '../steps';
 
 const test = testThroughFaultProxy(
@@ -57,65 +64,6 @@ function expectFaultsMet(faults: FaultProxy) {
   expect(injected).toBeGreaterThan(0);
 }
 
-/** A farm of its own for a journey, made through the backend directly. */
-async function newFarm(
-  manager: {
-    call: (m: string, p: string, b?: unknown) => Promise<{ status: number; body: unknown }>;
-  },
-  name: string,
-  pens: string[] = [],
-  cows: [string, number][] = [],
-) {
-  const created = await manager.call('POST', '/farm/create', {
-    name,
-    address: { address: 'Ames, IA 50010', lat: 42.03, long: -93.62 },
-  });
-  expect(created.status).toBe(200);
-  const farmId = (created.body as { id: string }).id;
-  const penIds: string[] = [];
-  for (const pen of pens) {
-    const made = await manager.call('POST', `/farm/${farmId}/pen`, {
-      id: '',
-      date: new Date().toISOString(),
-      name: pen,
-    });
-    penIds.push((made.body as { id: string }).id);
-  }
-  for (const [givenId, pen] of cows) {
-    await manager.call('POST', `/farm/${farmId}/cow`, {
-      id: '',
-      date: new Date().toISOString(),
-      givenId,
-      pen: penIds[pen],
-    });
-  }
-  return farmId;
-}
-
-interface Details {
-  testsRan: number;
-  pens: { id: string; name: string }[];
-  cows: { id: string; givenId: string; pen: string }[];
-}
-
-interface ResultPage {
-  totalResultsCount: number;
-  results: { id: string; sampleSize: number }[];
-}
-
-async function addReading(page: Page, givenId: string, bhba: string, glucose: string) {
-  await page.getByRole('button', { name: 'Add Cow' }).click();
-  await expect(page.getByRole('heading', { name: 'Add Cow' })).toBeVisible();
-  await page.getByRole('combobox', { name: 'Cow' }).click();
-  await (await field(page, 'Search Cows')).fill(givenId);
-  await page.getByRole('option', { name: givenId, exact: true }).click();
-  await page.getByRole('textbox', { name: 'BHBA', exact: true }).fill(bhba);
-  await page.getByRole('textbox', { name: 'Glucose', exact: true }).fill(glucose);
-  await page.getByRole('button', { name: 'Save Test' }).click();
-  await expect(page.getByRole('heading', { name: 'New Test' })).toBeVisible();
-  await expect(page.getByRole('heading', { name: /^(Add|Edit) Cow$/ })).toHaveCount(0);
-}
-
 /** On the farm's overview: "New Test", the pen, two readings; the test is left unsubmitted. */
 async function prepareTest(page: Page, pen: string) {
   await page.getByRole('button', { name: 'New Test' }).click();
@@ -123,13 +71,6 @@ async function prepareTest(page: Page, pen: string) {
   await page.getByRole('button', { name: pen }).click();
   await addReading(page, 'T-1', '1.5', '44');
   await addReading(page, 'T-2', '3.3', '36');
-}
-
-/** The screen on view has its title, so it is not blank. */
-async function expectScreen(page: Page, title: string) {
-  await expect(
-    page.getByRole('heading', { name: title, level: 1 }).filter({ visible: true }),
-  ).toHaveCount(1);
 }
 
 async function expectProgress(page: Page, title: string) {
@@ -393,16 +334,14 @@ test.describe('with the backend out of reach', () => {
     await prepareTest(page, 'Fresh Cows');
 
     faults.set({ down: true });
-    const submit = page.getByRole('button', { name: 'Save and Calculate' });
-    await submit.click();
-    await expect(page.getByText('Failed to calculate results')).toBeVisible({ timeout: 20_000 });
-    await expectScreen(page, 'New Test');
-    await expect(page.getByRole('button', { name: /^Cow / })).toHaveCount(2);
+    await page.getByRole('button', { name: 'Save and Calculate' }).click();
+    // A test that cannot reach the backend waits on the phone, and goes by itself once it can.
+    await expect(page.getByText(savedOnPhone)).toBeVisible({ timeout: 30_000 });
+    await expectScreen(page, farmName);
+    await expect(outboxIndicator(page)).toHaveText(/\b1 test\b/);
     faults.set({ down: false });
-    await submit.click();
-    await expect(page.getByRole('heading', { name: 'Test Results', level: 1 })).toBeVisible();
-    await page.getByRole('button', { name: 'Done' }).click();
-    expect(await tileCount(page, 'Tests Ran')).toBe(1);
+    await expect(outboxIndicator(page)).toHaveCount(0, { timeout: 60_000 });
+    await expect.poll(() => tileCount(page, 'Tests Ran')).toBe(1);
 
     await openTab(page, 'Pens');
     await page.getByRole('button', { name: 'Add Pen' }).click();
