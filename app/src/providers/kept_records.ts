@@ -59,7 +59,10 @@ const gatewayStatuses: ReadonlySet<number> = new Set([408, 429, 502, 503, 504]);
 /** Keeps one record under its name for the signed-in account. */
 export async function keepRecord(name: string, value: unknown): Promise<void> {
   const uid = signedIn();
-  if (uid) await deviceStore().set(prefix(uid) + name, toStored(value)).catch(() => undefined);
+  if (uid)
+    await deviceStore()
+      .set(prefix(uid) + name, toStored(value))
+      .catch(() => undefined);
 }
 
 /** The record kept under its name for the signed-in account, if any. */

@@ -90,11 +90,7 @@ function changeOutbox(uid: string, change: (tests: WaitingTest[]) => WaitingTest
  * Puts a submitted test in the outbox, behind those already waiting, and tries to send them.
  * Resolves once the test is safely on the phone.
  */
-export async function queueTest(
-  group: CowTestGroup,
-  key: string,
-  farmName: string,
-): Promise<void> {
+export async function queueTest(group: CowTestGroup, key: string, farmName: string): Promise<void> {
   const uid = account();
   if (!uid) throw new Error('No user');
   const test: WaitingTest = { key, farmId: group.farm, farmName, group: writeCowTestGroup(group) };

@@ -69,11 +69,18 @@ export function NewTest({ farm, details }: NewTestProps) {
   const [selectedPen, setSelectedPen] = useState(-1);
   const [cowTests, setCowTests] = useState<CowTestData[]>([]);
   const [saving, setSaving] = useState(false);
-  const { submitted, ready } = useKeptTest(farm, details, season, selectedPen, cowTests, (draft) => {
-    setSeason(draft.season);
-    setSelectedPen(details.pens.findIndex((pen) => pen.id === draft.penId));
-    setCowTests(draft.cowTests);
-  });
+  const { submitted, ready } = useKeptTest(
+    farm,
+    details,
+    season,
+    selectedPen,
+    cowTests,
+    (draft) => {
+      setSeason(draft.season);
+      setSelectedPen(details.pens.findIndex((pen) => pen.id === draft.penId));
+      setCowTests(draft.cowTests);
+    },
+  );
 
   const openEditor = (testData: CowTestData) =>
     navigator.push<CowTestData>(

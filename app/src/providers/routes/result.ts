@@ -51,12 +51,7 @@ export class ResultRoutes {
     const cached = TempCache.roiCowCostVariables.get(farmId);
     if (cached) return cached;
     const variables = await fetchOrKept(`costs/${farmId}`, () =>
-      callForRecord(
-        this.client,
-        'GET',
-        `/${pathId(farmId)}/calculationVariables`,
-        readCowFeedCost,
-      ),
+      callForRecord(this.client, 'GET', `/${pathId(farmId)}/calculationVariables`, readCowFeedCost),
     );
     TempCache.roiCowCostVariables.set(farmId, variables);
     return variables;
