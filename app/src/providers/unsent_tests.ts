@@ -168,6 +168,11 @@ async function handBack(test: WaitingTest): Promise<void> {
   });
 }
 
+/** Tests end with no try still planned; the app never calls this. */
+export function stopSending(): void {
+  clearTimeout(retryTimer);
+}
+
 let listening = false;
 
 /**
