@@ -99,7 +99,7 @@ export function readSettings(env: Env = process.env): Settings {
     inviteRateLimit: integer(env, 'INVITE_RATE_LIMIT', 10, 1, 100000),
     writeRateLimit: integer(env, 'WRITE_RATE_LIMIT', 120, 1, 1_000_000),
     requestTimeoutSeconds: integer(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 600),
-    idempotencyTtlHours: integer(env, 'IDEMPOTENCY_TTL_HOURS', 24, 1, 24 * 30),
+    idempotencyTtlHours: integer(env, 'IDEMPOTENCY_TTL_HOURS', 24 * 7, 1, 24 * 30),
     tokenCacheSeconds: integer(env, 'TOKEN_CACHE_SECONDS', 300, 0, 3600),
     cacheSeconds: integer(env, 'CACHE_SECONDS', 60, 0, 3600),
     trustProxy: trustedProxies(env),
