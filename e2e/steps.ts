@@ -181,7 +181,7 @@ export const savedOnPhone = 'Saved on this phone. It will be sent when you are b
 
 /** The indicator of tests waiting to be sent, over every screen while there are any. */
 export function outboxIndicator(page: Page): Locator {
-  return page.getByRole('button', {
-    name: /^(\d+ tests? waiting to be sent|Sending \d+ tests?…)$/,
-  });
+  return page
+    .getByRole('button', { name: /^(\d+ tests? waiting to be sent|Sending \d+ tests?…)$/ })
+    .filter({ visible: true });
 }

@@ -10,7 +10,6 @@ import { loadToolkit } from './toolkit/load';
 import { nameScreens } from './navigation/screens';
 import { SplashScreen } from './splash_screen';
 import { SignIn } from './views/sign_in';
-import { OutboxIndicator } from './views/outbox_indicator';
 
 // Screens that lead back to the start or to each other open one another by these names.
 nameScreens({
@@ -40,7 +39,6 @@ export function Kelvora({ navigator, toolkit = loadToolkit }: KelvoraProps) {
     <ToolkitProvider source={toolkit}>
       <CrashBoundary>
         <NavigatorRoot navigator={navigator} />
-        <OutboxIndicator />
         <TransientMessageHost transitions={navigator.transitions} />
       </CrashBoundary>
     </ToolkitProvider>

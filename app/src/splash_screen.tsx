@@ -8,7 +8,7 @@ import { loadPackageInfo } from './platform/package_info';
 import { showTransientMessage } from './navigation/transient_message';
 import { Auth } from './providers/auth';
 import { Constants } from './providers/constants';
-import { setOutboxState } from './providers/outbox_state';
+import { setOutboxState } from './hooks/outbox_state';
 import { TempCache } from './providers/temp_cache';
 import { SignIn } from './views/sign_in';
 import { Spinner } from './widgets/spinner';

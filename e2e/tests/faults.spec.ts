@@ -338,7 +338,7 @@ test.describe('with the backend out of reach', () => {
     // A test that cannot reach the backend waits on the phone, and goes by itself once it can.
     await expect(page.getByText(savedOnPhone)).toBeVisible({ timeout: 30_000 });
     await expectScreen(page, farmName);
-    await expect(outboxIndicator(page)).toHaveText(/\b1 test\b/);
+    await expect(await onView(outboxIndicator(page))).toHaveText(/\b1 test\b/);
     faults.set({ down: false });
     await expect(outboxIndicator(page)).toHaveCount(0, { timeout: 60_000 });
     await expect.poll(() => tileCount(page, 'Tests Ran')).toBe(1);

@@ -10,6 +10,7 @@ import {
   addReading,
   expectScreen,
   newFarm,
+  onView,
   openFarm,
   openTab,
   outboxIndicator,
@@ -69,9 +70,34 @@ async function reopenWithBackendAway(context: BrowserContext, old: Page, farmNam
   await expect(page.getByRole('heading', { name: 'Home', level: 1 })).toBeVisible({
     timeout: 45_000,
   });
-  await expect(outboxIndicator(page)).toHaveText(/\b1 test\b/);
+  await expect(await onView(outboxIndicator(page))).toHaveText(/\b1 test\b/);
+  await expectIndicatorFits(page);
   await openFarm(page, farmName);
   return page;
+}
+
+/** On the smallest phone and a phone turned sideways: whole, and clear of the title bar. */
+async function expectIndicatorFits(page: Page) {
+  for (const size of [
+    { width: 320, height: 568 },
+    { width: 844, height: 390 },
+    { width: 390, height: 844 },
+  ]) {
+    await page.setViewportSize(size);
+    const box = await (await onView(outboxIndicator(page))).boundingBox();
+    const title = await page
+      .getByRole('heading', { level: 1 })
+      .filter({ visible: true })
+      .boundingBox();
+    if (!box || !title) throw new Error('The indicator and the title are on view');
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(size.width);
+    expect(box.y).toBeGreaterThanOrEqual(title.y + title.height);
+    const text = await (
+      await onView(outboxIndicator(page))
+    ).evaluate((button) => button.scrollWidth <= button.clientWidth);
+    expect(text).toBe(true);
+  }
 }
 
 async function storedResults(
@@ -119,7 +145,7 @@ for (const { title, cows, lost } of [
     const reachedBefore = faults.stats().requests;
     await takeTestOffline(page, ids);
     await expectScreen(page, farmName);
-    await expect(outboxIndicator(page)).toHaveText('1 test waiting to be sent');
+    await expect(await onView(outboxIndicator(page))).toHaveText('1 test waiting to be sent');
     // Nothing tried the backend while the browser knew it had no network.
     expect(faults.stats().requests).toBe(reachedBefore);
 

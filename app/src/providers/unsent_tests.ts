@@ -8,7 +8,7 @@ import { Auth } from './auth';
 import { Backend } from './backend';
 import { countSubmittedTest } from './cache_patches';
 import { forWantOfNetwork, keepCachesSoon } from './kept_records';
-import { setOutboxState } from './outbox_state';
+import { setOutboxSender, setOutboxState } from '../hooks/outbox_state';
 
 // Tests are taken where a phone often has no signal. A test being put together is kept on the
 // phone at each change, and one submitted without a network waits in an outbox, each under the
@@ -24,6 +24,8 @@ export interface TestDraft {
   cowTests: CowTestData[];
   /** When it was last changed, as an ISO date-time. */
   changed: string;
+  /** The key and body of a try whose outcome never came. */
+  submission?: { key: string; body: string };
 }
 
 /** A submitted test waiting to be sent. */
@@ -112,9 +114,12 @@ let running: Promise<void> | undefined;
 
 /** Sends the waiting tests in order; a call while they are being sent waits for that run. */
 export function sendWaitingTests(): Promise<void> {
-  running ??= sendInOrder().finally(() => {
-    running = undefined;
-  });
+  running ??= sendInOrder()
+    // The phone's storage failing: the next start, or the next time online, tries again.
+    .catch(() => undefined)
+    .finally(() => {
+      running = undefined;
+    });
   return running;
 }
 
@@ -159,7 +164,13 @@ async function sendInOrder(): Promise<void> {
 }
 
 async function handBack(test: WaitingTest): Promise<void> {
-  const group = readCowTestGroup(test.group);
+  let group: CowTestGroup;
+  try {
+    group = readCowTestGroup(test.group);
+  } catch {
+    // Not a test any more (the phone's storage damaged it): nothing is left to mend.
+    return;
+  }
   await saveDraft(test.farmId, {
     season: group.season,
     penId: group.pen,
@@ -175,17 +186,25 @@ export function stopSending(): void {
 
 let listening = false;
 
+function sendNow(): void {
+  failedTries = 0;
+  void sendWaitingTests();
+}
+
 /**
  * Shows the signed-in account's waiting tests and starts sending them; run at each start. They
- * are sent again whenever the browser is back online. `told` hears what became of each.
+ * are sent again whenever the browser is back online or the app comes to the front. `told`
+ * hears what became of each.
  */
 export async function startOutbox(told: (event: OutboxEvent) => void): Promise<void> {
   tell = told;
+  setOutboxSender(sendNow);
   if (!listening) {
     listening = true;
-    window.addEventListener('online', () => {
-      failedTries = 0;
-      void sendWaitingTests();
+    window.addEventListener('online', sendNow);
+    // A phone back in range is often first noticed when the app comes to the front again.
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') sendNow();
     });
   }
   const uid = account();

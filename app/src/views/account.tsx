@@ -12,9 +12,16 @@ import { showTransientMessage } from '../navigation/transient_message';
 import { Auth } from '../providers/auth';
 import { Constants } from '../providers/constants';
 import { dropKeptRecords } from '../providers/kept_records';
+import { outboxState } from '../hooks/outbox_state';
 import { namedScreens } from '../navigation/screens';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { ScreenFrame } from '../widgets/screen_frame';
+
+/** Said on signing out while tests wait to be sent. */
+export function waitingAfterSignOut(waiting: number): string {
+  const tests = waiting === 1 ? '1 test waits' : `${waiting} tests wait`;
+  return `${tests} on this phone: sent when you sign in again`;
+}
 
 export interface AccountProps {
   showBackButton: boolean;
@@ -32,6 +39,8 @@ export function Account({ showBackButton, showHomeButton }: AccountProps) {
       await Auth.signOut();
       // What this account saw is not for whoever signs in next; its unsent tests stay for it.
       if (uid) await dropKeptRecords(uid).catch(() => undefined);
+      const { waiting } = outboxState();
+      if (waiting > 0) showTransientMessage(waitingAfterSignOut(waiting));
       // Replaces the shell that holds this tab.
       void navigator.replace(namedScreens().start());
     } catch {

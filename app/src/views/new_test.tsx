@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { newCalculationResult } from '../models/calculation_result';
 import { type CowTestData, newCowTestData } from '../models/cow_test_data';
-import type { CowTestGroup } from '../models/cow_test_group';
+import { type CowTestGroup, writeCowTestGroup } from '../models/cow_test_group';
 import type { Farm } from '../models/farm';
 import type { FarmDetails } from '../models/farm_details';
 import { SeasonGroup } from '../models/season_group';
@@ -69,7 +69,7 @@ export function NewTest({ farm, details }: NewTestProps) {
   const [selectedPen, setSelectedPen] = useState(-1);
   const [cowTests, setCowTests] = useState<CowTestData[]>([]);
   const [saving, setSaving] = useState(false);
-  const { submitted, ready } = useKeptTest(
+  const kept = useKeptTest(
     farm,
     details,
     season,
@@ -134,13 +134,13 @@ export function NewTest({ farm, details }: NewTestProps) {
     try {
       await queueTest(group, key, farm.name);
     } catch {
+      kept.failed({ answered: false });
       if (!navigator.isOpen()) return;
       setSaving(false);
       showTransientMessage('Failed to save the test on this phone');
       return;
     }
-    submitted.current = true;
-    await dropDraft(farm.id).catch(() => undefined);
+    kept.gone();
     showTransientMessage(savedOnPhone);
     if (navigator.isOpen()) navigator.pop();
   };
@@ -152,16 +152,15 @@ export function NewTest({ farm, details }: NewTestProps) {
       season,
       cowTestData: cowTests,
     };
-    const key = randomUuid();
     setSaving(true);
+    const key = await kept.sending(JSON.stringify(writeCowTestGroup(group)));
     if (networkKnownDown()) {
       await keepInOutbox(group, key);
       return;
     }
     try {
       const result = await new Backend().result.calculateResult(group, key);
-      submitted.current = true;
-      void dropDraft(farm.id).catch(() => undefined);
+      kept.gone();
       countSubmittedTest(farm.id, result);
       if (!navigator.isOpen()) {
         // Left while the test was sent: the result cannot show over whatever is on view now.
@@ -179,7 +178,11 @@ export function NewTest({ farm, details }: NewTestProps) {
         await keepInOutbox(group, key);
         return;
       }
-      if (!navigator.isOpen()) return;
+      kept.failed({ answered: true });
+      if (!navigator.isOpen()) {
+        showTransientMessage(keptOnPhone);
+        return;
+      }
       setSaving(false);
       showTransientMessage('Failed to calculate results');
     }
@@ -254,7 +257,7 @@ export function NewTest({ farm, details }: NewTestProps) {
           />
           <SaveButton
             label="Save and Calculate"
-            canSave={ready && canSubmitTest(cowTests, selectedPen)}
+            canSave={kept.ready && canSubmitTest(cowTests, selectedPen)}
             saving={saving}
             onSave={() => void navigator.pending(submit())}
           />
@@ -267,7 +270,7 @@ export function NewTest({ farm, details }: NewTestProps) {
 /**
  * Keeps the test on the phone as it is put together, and offers the one kept for this farm when
  * the screen opens: a closed app, a crash or the back button lose nothing. `ready` is false
- * until the kept test was taken or declined; `submitted` is set once the test has gone.
+ * until the kept test was taken or declined.
  */
 function useKeptTest(
   farm: Farm,
@@ -279,52 +282,83 @@ function useKeptTest(
 ) {
   const navigator = useNavigator();
   const [ready, setReady] = useState(false);
-  const submitted = useRef(false);
   const started = useRef(false);
-  const measured = useRef(0);
-  measured.current = cowTests.length;
+  // 'sending' from a submission until its outcome is known, 'gone' once it is stored or queued.
+  const stage = useRef<'editing' | 'sending' | 'gone'>('editing');
+  const submission = useRef<TestDraft['submission']>(undefined);
+  const draft = useRef<() => TestDraft>(() => ({ season, penId: '', cowTests, changed: '' }));
+  draft.current = () => ({
+    season,
+    penId: details.pens[selectedPen]?.id ?? '',
+    cowTests,
+    changed: new Date().toISOString(),
+    submission: submission.current,
+  });
 
   useEffect(() => {
     // Once per screen, even when React runs the effect twice while checking.
     if (started.current) return;
     started.current = true;
     void (async () => {
-      const draft = await loadDraft(farm.id);
-      if (draft && draft.cowTests.length > 0 && navigator.isOpen()) {
+      const kept = await loadDraft(farm.id);
+      if (kept && kept.cowTests.length > 0 && navigator.isOpen()) {
         const taken = await navigator.showDialog<boolean>(
-          <KeptTestDialog draft={draft} pens={details.pens} />,
+          <KeptTestDialog draft={kept} pens={details.pens} />,
           { dismissible: false },
         );
-        if (taken) resume(draft);
-        else await dropDraft(farm.id).catch(() => undefined);
+        if (taken) {
+          submission.current = kept.submission;
+          resume(kept);
+        } else await dropDraft(farm.id).catch(() => undefined);
       }
       setReady(true);
     })();
   }, [farm.id, details.pens, navigator, resume]);
 
   useEffect(() => {
-    if (!ready || submitted.current) return;
-    const kept =
-      cowTests.length === 0
-        ? dropDraft(farm.id)
-        : saveDraft(farm.id, {
-            season,
-            penId: details.pens[selectedPen]?.id ?? '',
-            cowTests,
-            changed: new Date().toISOString(),
-          });
+    if (!ready || stage.current === 'gone') return;
+    const kept = cowTests.length === 0 ? dropDraft(farm.id) : saveDraft(farm.id, draft.current());
     kept.catch(() => undefined);
-  }, [ready, farm.id, details.pens, season, selectedPen, cowTests]);
+  }, [ready, farm.id, season, selectedPen, cowTests]);
 
   useEffect(
     () => () => {
-      if (started.current && !submitted.current && measured.current > 0) {
+      if (stage.current === 'editing' && started.current && draft.current().cowTests.length > 0) {
         showTransientMessage(keptOnPhone);
       }
     },
     [],
   );
-  return { submitted, ready };
+
+  return {
+    ready,
+    /**
+     * The idempotency key for sending `body`: the one of an earlier try of the same test whose
+     * outcome never came (the app closed while it was on its way), else a new one. It is on the
+     * phone before the test leaves.
+     */
+    async sending(body: string): Promise<string> {
+      stage.current = 'sending';
+      const earlier = submission.current;
+      submission.current = earlier?.body === body ? earlier : { key: randomUuid(), body };
+      await saveDraft(farm.id, draft.current()).catch(() => undefined);
+      return submission.current.key;
+    },
+    /**
+     * The test stays to be edited. When the backend answered no, a new try gets a new key; when
+     * the test could not even be put in the outbox, the try may have reached it, so it keeps it.
+     */
+    failed({ answered }: { answered: boolean }) {
+      stage.current = 'editing';
+      if (answered) submission.current = undefined;
+      saveDraft(farm.id, draft.current()).catch(() => undefined);
+    },
+    /** Stored or in the outbox: nothing is kept of it here any more. */
+    gone() {
+      stage.current = 'gone';
+      dropDraft(farm.id).catch(() => undefined);
+    },
+  };
 }
 
 function ChipRow({ label, children }: { label: string; children: ReactNode }) {

@@ -1,4 +1,5 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { authEmulatorSession } from '../../test/auth_session';
 import { json, loopbackBackend, type Answer, type ReceivedRequest } from '../../test/http_server';
@@ -11,13 +12,14 @@ import { Auth } from '../providers/auth';
 import { Backend } from '../providers/backend';
 import { Constants } from '../providers/constants';
 import { keptRecord } from '../providers/kept_records';
-import { outboxState } from '../providers/outbox_state';
+import { outboxState, setOutboxSender, setOutboxState } from '../hooks/outbox_state';
 import { TempCache } from '../providers/temp_cache';
 import { loadDraft, startOutbox, stopSending, type OutboxEvent } from '../providers/unsent_tests';
 import { SplashScreen } from '../splash_screen';
 import { DateTime } from '../util/date_time';
 import { cowNeedsNetwork } from '../widgets/create_cow_from_search';
-import { Account } from './account';
+import { MinimalAppBar } from '../widgets/minimal_app_bar';
+import { Account, waitingAfterSignOut } from './account';
 import { keptOnPhone, NewTest, savedOnPhone } from './new_test';
 
 const backend = loopbackBackend();
@@ -92,12 +94,12 @@ const reads: [string, string, () => Promise<unknown>][] = [
   ['the user record', 'user', () => new Backend().user.getUser()],
   ['the farm list', 'farms', () => new Backend().farm.getUserFarms()],
   ["a farm's details", 'details/f1', () => new Backend().farm.getDetails('f1')],
-  ["a farm's results", 'results/f1', () => new Backend().result.getPaginatedTestResults('f1', true)],
   [
-    "a farm's cost variables",
-    'costs/f1',
-    () => new Backend().result.getCalculationVariables('f1'),
+    "a farm's results",
+    'results/f1',
+    () => new Backend().result.getPaginatedTestResults('f1', true),
   ],
+  ["a farm's cost variables", 'costs/f1', () => new Backend().result.getCalculationVariables('f1')],
 ];
 
 describe('what was seen, kept on the phone', () => {
@@ -147,16 +149,28 @@ describe('what was seen, kept on the phone', () => {
   });
 
   test('signing out forgets what the account saw, and keeps its unsent tests', async () => {
+    const waiting = {
+      key: 'k1',
+      farmId: 'f1',
+      farmName: 'Hillside',
+      group: { farm: 'f1', pen: 'p1', season: 'fallWinter', cowTestData: [] },
+    };
     backend.server.handle(farmBackend);
     await new Backend().farm.getUserFarms();
     await vi.waitFor(async () => expect(await keptRecord('farms')).toBeDefined());
-    await deviceStore().set(`outbox/${uid()}`, [{ key: 'k1' }]);
+    // Waiting for the network, so that it stays put.
+    online = false;
+    await deviceStore().set(`outbox/${uid()}`, [waiting]);
+    await startOutbox(() => undefined);
     const account = uid();
     const { user } = renderScreen(<Account showBackButton={false} showHomeButton={false} />);
     await user.click(screen.getByRole('button', { name: 'Logout' }));
     await waitFor(() => expect(Auth.getUser()).toBeNull());
-    await vi.waitFor(async () => expect(await deviceStore().keys(`seen/1/${account}/`)).toEqual([]));
-    expect(await deviceStore().get(`outbox/${account}`)).toEqual([{ key: 'k1' }]);
+    await vi.waitFor(async () =>
+      expect(await deviceStore().keys(`seen/1/${account}/`)).toEqual([]),
+    );
+    expect(await deviceStore().get(`outbox/${account}`)).toEqual([waiting]);
+    expect(screen.getByText(waitingAfterSignOut(1))).toBeInTheDocument();
   });
 
   test.each([
@@ -174,7 +188,11 @@ describe('what was seen, kept on the phone', () => {
     renderScreen(<SplashScreen />);
     if (seenBefore) {
       const tabs = await screen.findByRole('navigation', { name: 'Tabs' }, { timeout: 10_000 });
-      expect(within(tabs).getAllByRole('button').map((tab) => tab.textContent)).toContain('Farms');
+      expect(
+        within(tabs)
+          .getAllByRole('button')
+          .map((tab) => tab.textContent),
+      ).toContain('Farms');
       expect(Constants.userData).toEqual({ name: 'Ada', level: 20, farms: ['f1'] });
       expect(screen.queryByText('Unable to log you in')).not.toBeInTheDocument();
     } else {
@@ -211,7 +229,7 @@ async function takeTest(user: User, cows: string[]) {
 
 const submissions = () =>
   backend.server.requests.filter((r) => r.method === 'POST' && r.path === '/result/new');
-const indicator = () => screen.queryByRole('button', { name: /waiting to be sent|^Sending/ });
+const waiting = () => outboxState().waiting;
 
 describe('the outbox', () => {
   test('a test submitted offline waits on the phone, then goes once with its key when back online', async () => {
@@ -223,12 +241,12 @@ describe('the outbox', () => {
 
     expect(await screen.findByText(savedOnPhone)).toBeInTheDocument();
     await closed;
-    expect(indicator()).toHaveTextContent('1 test waiting to be sent');
+    expect(waiting()).toBe(1);
     expect(submissions()).toHaveLength(0);
     expect(await loadDraft('f1')).toBeUndefined();
 
     goOnline();
-    await waitFor(() => expect(indicator()).not.toBeInTheDocument());
+    await waitFor(() => expect(waiting()).toBe(0));
     expect(submissions()).toHaveLength(1);
     const sent = submissions()[0]!;
     expect(JSON.parse(sent.body)).toMatchObject({ farm: 'f1', pen: 'p1', season: 'fallWinter' });
@@ -251,7 +269,7 @@ describe('the outbox', () => {
 
     reachable = true;
     goOnline();
-    await waitFor(() => expect(indicator()).not.toBeInTheDocument());
+    await waitFor(() => expect(waiting()).toBe(0));
     const keys = new Set(submissions().map((r) => r.headers['idempotency-key']));
     expect(keys).toEqual(new Set([firstKey]));
     expect(told.map((event) => event.kind)).toEqual(['sent']);
@@ -268,16 +286,36 @@ describe('the outbox', () => {
     await takeTest(second.user, ['B7', 'C3']);
     await second.user.click(screen.getByRole('button', { name: 'Save and Calculate' }));
     await second.closed;
-    expect(indicator()).toHaveTextContent('2 tests waiting to be sent');
+    expect(waiting()).toBe(2);
 
     backend.server.answer(json(400, { error: 'no such pen' }), json(200, resultJson));
     goOnline();
-    await waitFor(() => expect(indicator()).not.toBeInTheDocument());
-    expect(submissions().map((r) => JSON.parse(r.body).cowTestData.length)).toEqual([1, 2]);
+    await waitFor(() => expect(waiting()).toBe(0));
+    expect(
+      submissions().map(
+        (r) => (JSON.parse(r.body) as { cowTestData: unknown[] }).cowTestData.length,
+      ),
+    ).toEqual([1, 2]);
     expect(told.map((event) => event.kind)).toEqual(['refused', 'sent']);
     const draft = await loadDraft('f1');
     expect(draft?.cowTests.map((test) => test.id)).toEqual(['c1']);
     expect(draft?.penId).toBe('p1');
+  });
+
+  test('every title bar shows what waits, and a tap sends it at once', async () => {
+    const sent = vi.fn();
+    setOutboxSender(sent);
+    renderScreen(<MinimalAppBar title="Home" />);
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+    act(() => setOutboxState({ waiting: 1 }));
+    const notice = screen.getByRole('button', { name: '1 test waiting to be sent' });
+    expect(screen.getByRole('banner')).toContainElement(notice);
+    await userEvent.click(notice);
+    expect(sent).toHaveBeenCalledTimes(1);
+    act(() => setOutboxState({ waiting: 3, sending: true }));
+    expect(screen.getByRole('status')).toHaveTextContent('Sending 3 tests…');
+    act(() => setOutboxState({ waiting: 0, sending: false }));
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
   });
 
   test('a cow is not created from the search without a network', async () => {
@@ -304,7 +342,9 @@ describe('the test being put together', () => {
     await takeTest(first.user, ['A12', 'B7']);
     await first.user.click(screen.getByRole('button', { name: 'Fall/Winter' }));
     const season = pressedSeason();
-    act(() => first.navigator.systemBack());
+    act(() => {
+      void first.navigator.systemBack();
+    });
     expect(await screen.findByText(keptOnPhone)).toBeInTheDocument();
     await first.closed;
     first.unmount();
@@ -317,6 +357,36 @@ describe('the test being put together', () => {
     await waitFor(() => expect(screen.getAllByRole('button', { name: /^Cow / })).toHaveLength(2));
     expect(screen.getByRole('button', { name: 'North' })).toHaveAttribute('aria-pressed', 'true');
     expect(pressedSeason()).toBe(season);
+  });
+
+  test('a test whose sending never came back (the app closed) goes again, unchanged, under the same key', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    backend.server.handle(async () => {
+      await held;
+      return json(200, resultJson);
+    });
+    const first = openNewTest();
+    await takeTest(first.user, ['A12']);
+    await first.user.click(screen.getByRole('button', { name: 'Save and Calculate' }));
+    await waitFor(() => expect(submissions()).toHaveLength(1));
+    first.unmount();
+
+    const { user } = openNewTest();
+    await user.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Continue' }),
+    );
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Save and Calculate' })).toBeEnabled(),
+    );
+    await user.click(screen.getByRole('button', { name: 'Save and Calculate' }));
+    await waitFor(() => expect(submissions()).toHaveLength(2));
+    release();
+    expect(await screen.findByRole('heading', { name: 'Test Results' })).toBeInTheDocument();
+    const [cut, again] = submissions();
+    expect(again!.body).toBe(cut!.body);
+    expect(again!.headers['idempotency-key']).toBe(cut!.headers['idempotency-key']);
+    await vi.waitFor(async () => expect(await loadDraft('f1')).toBeUndefined());
   });
 
   test('"Start over" forgets it', async () => {

@@ -3,6 +3,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useWindowSize } from '../hooks/window_size';
+import { OutboxNotice } from './outbox_notice';
 import { useTextScale } from './text_scale';
 
 export interface MinimalAppBarProps {
@@ -144,7 +145,6 @@ export function MinimalAppBar({
         flexShrink: 0,
         width: '100%',
         pt: 'env(safe-area-inset-top)',
-        pb: `${overhang}px`,
         zIndex: 1,
       }}
     >
@@ -197,6 +197,8 @@ export function MinimalAppBar({
           />
         )}
       </Box>
+      {overhang > 0 && <div style={{ height: overhang }} />}
+      <OutboxNotice />
     </Box>
   );
 }
