@@ -69,18 +69,11 @@ export function NewTest({ farm, details }: NewTestProps) {
   const [selectedPen, setSelectedPen] = useState(-1);
   const [cowTests, setCowTests] = useState<CowTestData[]>([]);
   const [saving, setSaving] = useState(false);
-  const kept = useKeptTest(
-    farm,
-    details,
-    season,
-    selectedPen,
-    cowTests,
-    (draft) => {
-      setSeason(draft.season);
-      setSelectedPen(details.pens.findIndex((pen) => pen.id === draft.penId));
-      setCowTests(draft.cowTests);
-    },
-  );
+  const kept = useKeptTest(farm, details, season, selectedPen, cowTests, (draft) => {
+    setSeason(draft.season);
+    setSelectedPen(details.pens.findIndex((pen) => pen.id === draft.penId));
+    setCowTests(draft.cowTests);
+  });
 
   const openEditor = (testData: CowTestData) =>
     navigator.push<CowTestData>(
