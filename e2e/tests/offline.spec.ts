@@ -100,6 +100,22 @@ async function expectIndicatorFits(page: Page) {
   }
 }
 
+/** The keys the app keeps in the browser's IndexedDB. */
+function keptKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const opening = indexedDB.open('kelvora');
+        opening.onerror = () => reject(new Error('IndexedDB did not open'));
+        opening.onsuccess = () => {
+          const reading = opening.result.transaction('kept').objectStore('kept').getAllKeys();
+          reading.onerror = () => reject(new Error('IndexedDB was not read'));
+          reading.onsuccess = () => resolve(reading.result.map(String));
+        };
+      }),
+  );
+}
+
 async function storedResults(
   manager: { call: (m: string, p: string) => Promise<{ body: unknown }> },
   farmId: string,
@@ -160,6 +176,20 @@ for (const { title, cows, lost } of [
     expect(stored.totalResultsCount).toBe(1);
     expect(stored.results[0]?.sampleSize).toBe(cows);
     expect(details.testsRan).toBe(1);
-    if (lost) expect(faults.stats().faults.lostReply).toBe(1);
+    if (lost) {
+      expect(faults.stats().faults.lostReply).toBe(1);
+      return;
+    }
+
+    // Signing out forgets what the account saw; the outbox, empty now, was its own.
+    const seen = (keys: string[]) => keys.filter((key) => key.startsWith('seen/'));
+    expect(seen(await keptKeys(reopened))).toEqual(
+      expect.arrayContaining([expect.stringMatching(/\/farms$/), expect.stringMatching(/\/user$/)]),
+    );
+    await (await onView(reopened.getByRole('button', { name: 'Home' }))).click();
+    await openTab(reopened, 'Account');
+    await reopened.getByRole('button', { name: 'Logout' }).click();
+    await expect(reopened.getByPlaceholder('Your email')).toBeVisible();
+    await expect.poll(async () => seen(await keptKeys(reopened))).toEqual([]);
   });
 }

@@ -49,12 +49,27 @@ function account(): string | undefined {
 const draftKey = (uid: string, farmId: string) => `draft/${uid}/${farmId}`;
 const outboxKey = (uid: string) => `outbox/${uid}`;
 
+/**
+ * The farm's kept test. Tests the backend refused wait beside it, each under a key of its own,
+ * and one of them takes its place when there is none.
+ */
 export async function loadDraft(farmId: string): Promise<TestDraft | undefined> {
   const uid = account();
   if (!uid) return undefined;
-  return await deviceStore()
-    .get<TestDraft>(draftKey(uid, farmId))
-    .catch(() => undefined);
+  const store = deviceStore();
+  const key = draftKey(uid, farmId);
+  try {
+    const kept = await store.get<TestDraft>(key);
+    if (kept) return kept;
+    const [beside] = await store.keys(`${key}/`);
+    if (beside === undefined) return undefined;
+    const refused = await store.get<TestDraft>(beside);
+    await store.set(key, refused);
+    await store.delete(beside);
+    return refused;
+  } catch {
+    return undefined;
+  }
 }
 
 export async function saveDraft(farmId: string, draft: TestDraft): Promise<void> {
@@ -171,12 +186,18 @@ async function handBack(test: WaitingTest): Promise<void> {
     // Not a test any more (the phone's storage damaged it): nothing is left to mend.
     return;
   }
-  await saveDraft(test.farmId, {
+  const uid = account();
+  if (!uid) return;
+  const draft: TestDraft = {
     season: group.season,
     penId: group.pen,
     cowTests: group.cowTestData,
     changed: new Date().toISOString(),
-  });
+  };
+  // A test being put together for the same farm is not overwritten.
+  const store = deviceStore();
+  const key = draftKey(uid, test.farmId);
+  await store.set((await store.get(key)) ? `${key}/${test.key}` : key, draft);
 }
 
 /** Tests end with no try still planned; the app never calls this. */

@@ -14,7 +14,15 @@ import { Constants } from '../providers/constants';
 import { keptRecord } from '../providers/kept_records';
 import { outboxState, setOutboxSender, setOutboxState } from '../hooks/outbox_state';
 import { TempCache } from '../providers/temp_cache';
-import { loadDraft, startOutbox, stopSending, type OutboxEvent } from '../providers/unsent_tests';
+import {
+  dropDraft,
+  loadDraft,
+  saveDraft,
+  startOutbox,
+  stopSending,
+  type OutboxEvent,
+} from '../providers/unsent_tests';
+import { SeasonGroup } from '../models/season_group';
 import { SplashScreen } from '../splash_screen';
 import { DateTime } from '../util/date_time';
 import { cowNeedsNetwork } from '../widgets/create_cow_from_search';
@@ -288,6 +296,9 @@ describe('the outbox', () => {
     await second.closed;
     expect(waiting()).toBe(2);
 
+    // Meanwhile another test of the farm is being put together.
+    const meanwhile = { season: SeasonGroup.springSummer, penId: '', changed: '' };
+    await saveDraft('f1', { ...meanwhile, cowTests: [{ id: 'c3', bhba: 1, glucose: 50 }] });
     backend.server.answer(json(400, { error: 'no such pen' }), json(200, resultJson));
     goOnline();
     await waitFor(() => expect(waiting()).toBe(0));
@@ -297,9 +308,13 @@ describe('the outbox', () => {
       ),
     ).toEqual([1, 2]);
     expect(told.map((event) => event.kind)).toEqual(['refused', 'sent']);
+    // The test being put together comes first, the refused one once it is done with.
+    expect((await loadDraft('f1'))?.cowTests.map((test) => test.id)).toEqual(['c3']);
+    await dropDraft('f1');
     const draft = await loadDraft('f1');
     expect(draft?.cowTests.map((test) => test.id)).toEqual(['c1']);
     expect(draft?.penId).toBe('p1');
+    expect(await loadDraft('f1')).toEqual(draft);
   });
 
   test('every title bar shows what waits, and a tap sends it at once', async () => {
