@@ -54,7 +54,7 @@ test('a request that never gets its answer is cut off and tried again: the overv
   expect(gets(faults, '/farm/details/')).toEqual(['delay', null]);
 });
 
-test('a start with the backend out of reach says so once, and goes on by itself once it is back', async ({
+test('a start with nothing kept and the backend out of reach says so once, and goes on by itself once it is back', async ({
   page,
   signIn,
   faults,
@@ -71,6 +71,12 @@ test('a start with the backend out of reach says so once, and goes on by itself 
       if (now && !showing) counted.messagesShown += 1;
       showing = now;
     }, 50);
+  });
+  // A phone that has kept nothing of the account: with what it kept, the start would go on from
+  // that (offline.spec.ts). The signed-in account is kept apart, by the identity service. The
+  // app's open connection holds the deletion back until the page is reloaded.
+  await page.evaluate(() => {
+    indexedDB.deleteDatabase('kelvora');
   });
   faults.set({ down: true });
   await page.reload();
