@@ -6,7 +6,7 @@ import { AddCowCard } from './add_cow_card';
 import { CardGrid, gridLayout } from './card_grid';
 import { CowTestCard } from './cow_test_card';
 import { identityKey } from './identity_key';
-import { TextScaleProbe, textScaleOf } from './text_scale';
+import { useTextScale } from './text_scale';
 
 export interface MeasurementGridProps {
   /** The test's measurements, in the order added; the add card comes first. */
@@ -51,7 +51,8 @@ export const MeasurementGrid = memo(function MeasurementGrid({
     ...cowTests.map((data): Cell => ({ kind: 'test', data })),
   ];
   const grid = useRef<HTMLDivElement>(null);
-  const probe = useRef<HTMLSpanElement>(null);
+  // The app's one probe of the text size, which may change while the app is open.
+  const textScale = useTextScale();
   const [view, setView] = useState<RowWindow | null>(null);
 
   const measure = useRef<() => void>(() => undefined);
@@ -64,13 +65,7 @@ export const MeasurementGrid = memo(function MeasurementGrid({
       return;
     }
     // As the card grid inside lays its rows out, square at the normal text size.
-    const { stride, columns: across } = gridLayout(
-      width,
-      columns,
-      spacing,
-      1,
-      textScaleOf(probe.current),
-    );
+    const { stride, columns: across } = gridLayout(width, columns, spacing, 1, textScale);
     const rowCount = Math.ceil(cells.length / across);
     const top =
       element.getBoundingClientRect().top -
@@ -93,19 +88,15 @@ export const MeasurementGrid = memo(function MeasurementGrid({
     );
   };
 
-  useLayoutEffect(() => measure.current(), [scroller, cells.length]);
+  useLayoutEffect(() => measure.current(), [scroller, cells.length, textScale]);
   useLayoutEffect(() => {
     if (!scroller) return;
     const onChange = () => measure.current();
     scroller.addEventListener('scroll', onChange, { passive: true });
     window.addEventListener('resize', onChange);
-    // The text size may change while the app is open; the probe grows and shrinks with it.
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(onChange);
-    if (probe.current) observer?.observe(probe.current);
     return () => {
       scroller.removeEventListener('scroll', onChange);
       window.removeEventListener('resize', onChange);
-      observer?.disconnect();
     };
   }, [scroller]);
 
@@ -116,7 +107,6 @@ export const MeasurementGrid = memo(function MeasurementGrid({
   const below = view ? Math.max(0, (rowCount - view.last) * view.stride) : 0;
   return (
     <Box ref={grid} sx={{ flexShrink: 0, position: 'relative' }}>
-      <TextScaleProbe ref={probe} />
       <Box sx={{ height: `${above}px` }} />
       <CardGrid
         items={shown}
