@@ -124,7 +124,9 @@ export function CardGrid<T>({
     const element = grid.current;
     // Inside an area that is not drawn yet, wait for it rather than draw every card.
     if (area && !scroller) return;
-    const width = element?.clientWidth ?? 0;
+    // Without a scrolling area every card is drawn, and only larger text needs the width: at the
+    // normal size nothing is read, so that a change of the items lays nothing out before paint.
+    const width = scroller || textScale > 1 ? (element?.clientWidth ?? 0) : 0;
     if (!scroller || !element || width <= 0 || scroller.clientHeight <= 0) {
       setView((old) =>
         typeof old === 'object' && 'all' in old && old.width === width ? old : { all: true, width },
