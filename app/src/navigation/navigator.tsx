@@ -197,13 +197,35 @@ function useKeyboardFocus(
     const before = wasCovered.current;
     wasCovered.current = covered;
     if (!element || covered || leaving) return;
-    const active = document.activeElement;
-    // Focus already within, or in a dialog or sheet that is open, stays where it is.
-    if (active && (element.contains(active) || active.closest('[role="dialog"]'))) return;
-    const back = lastFocused.current;
-    if (before && back?.isConnected) back.focus({ preventScroll: true });
-    else element.focus({ preventScroll: true });
+    const move = () => {
+      const active = document.activeElement;
+      // Focus already within, or in a dialog or sheet that is open, stays where it is.
+      if (active && (element.contains(active) || active.closest('[role="dialog"]'))) return;
+      const back = lastFocused.current;
+      if (before && back?.isConnected) back.focus({ preventScroll: true });
+      else element.focus({ preventScroll: true });
+    };
+    // Focusing lays the page out at once; moved after the screen's first paint, the focus finds
+    // it laid out, and a new screen (the sign-in screen at start) shows and takes input sooner.
+    return afterPaint(move);
   }, [page, lastFocused, covered, leaving]);
+}
+
+/** Runs `action` in a task after the next frame is painted; the returned function cancels it. */
+function afterPaint(action: () => void): () => void {
+  if (typeof requestAnimationFrame !== 'function') {
+    const timer = setTimeout(action, 0);
+    return () => clearTimeout(timer);
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // A frame's callback runs before that frame is painted; a task queued from it runs after.
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(action, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }
 
 function listenToBackButton(navigator: NavigatorStack): () => void {

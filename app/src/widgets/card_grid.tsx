@@ -9,7 +9,7 @@ import {
 } from 'react';
 import type { WindowSize } from '../hooks/window_size';
 import { useScrollArea } from './pull_to_refresh';
-import { normalFontSize, TextScaleProbe, textScaleOf } from './text_scale';
+import { normalFontSize, useTextScale } from './text_scale';
 
 /**
  * A grid cell's width over its height, from the window: its height divided by `portrait` when it
@@ -113,10 +113,10 @@ export function CardGrid<T>({
   const area = useScrollArea();
   const scroller = area?.element ?? null;
   const grid = useRef<HTMLDivElement>(null);
-  const probe = useRef<HTMLSpanElement>(null);
   // Nothing is drawn until the grid has been measured, in the layout pass before the first paint.
   const [view, setView] = useState<Window | 'unmeasured' | All>('unmeasured');
-  const [textScale, setTextScale] = useState(1);
+  // The app's one probe of the text size: no style is read while scrolling.
+  const textScale = useTextScale();
   const [overscan, setOverscan] = useState(firstOverscanRows);
 
   const measure = useRef<() => void>(() => undefined);
@@ -124,16 +124,16 @@ export function CardGrid<T>({
     const element = grid.current;
     // Inside an area that is not drawn yet, wait for it rather than draw every card.
     if (area && !scroller) return;
-    const scale = textScaleOf(probe.current);
-    setTextScale(scale);
-    const width = element?.clientWidth ?? 0;
+    // Without a scrolling area every card is drawn, and only larger text needs the width: at the
+    // normal size nothing is read, so that a change of the items lays nothing out before paint.
+    const width = scroller || textScale > 1 ? (element?.clientWidth ?? 0) : 0;
     if (!scroller || !element || width <= 0 || scroller.clientHeight <= 0) {
       setView((old) =>
         typeof old === 'object' && 'all' in old && old.width === width ? old : { all: true, width },
       );
       return;
     }
-    const layout = gridLayout(width, columns, spacing, aspectRatio, scale);
+    const layout = gridLayout(width, columns, spacing, aspectRatio, textScale);
     const rowCount = Math.ceil(items.length / layout.columns);
     const top =
       element.getBoundingClientRect().top -
@@ -158,7 +158,7 @@ export function CardGrid<T>({
 
   useLayoutEffect(
     () => measure.current(),
-    [area, scroller, columns, spacing, aspectRatio, items.length, overscan],
+    [area, scroller, columns, spacing, aspectRatio, items.length, overscan, textScale],
   );
   const windowed = typeof view === 'object' && !('all' in view);
   useEffect(() => {
@@ -188,24 +188,15 @@ export function CardGrid<T>({
       observer?.disconnect();
     };
   }, [scroller]);
-  // The probe grows and shrinks with the text size, which may change while the app is open; a
-  // grid without a scrolling area also lays its rows out anew when its width changes.
+  // A grid without a scrolling area also lays its rows out anew when its width changes.
   useEffect(() => {
-    if (typeof ResizeObserver === 'undefined') return;
+    if (scroller || typeof ResizeObserver === 'undefined' || !grid.current) return;
     const observer = new ResizeObserver(() => measure.current());
-    if (probe.current) observer.observe(probe.current);
-    if (grid.current) observer.observe(grid.current);
+    observer.observe(grid.current);
     return () => observer.disconnect();
-  }, []);
+  }, [scroller]);
 
-  const probeElement = <TextScaleProbe ref={probe} />;
-  if (view === 'unmeasured') {
-    return (
-      <div ref={grid} style={{ position: 'relative' }}>
-        {probeElement}
-      </div>
-    );
-  }
+  if (view === 'unmeasured') return <div ref={grid} style={{ position: 'relative' }} />;
 
   // Plain elements with inline styles: the values change with every scroll, and a styled
   // component would make a class for each of them.
@@ -227,7 +218,6 @@ export function CardGrid<T>({
       : { minWidth: 0, aspectRatio: String(aspectRatio) };
     return (
       <div ref={grid} style={{ ...cellsOf(layout?.columns ?? columns), position: 'relative' }}>
-        {probeElement}
         {items.map((item) => (
           <div key={itemKey(item)} style={cell}>
             {renderCard(item)}
@@ -248,7 +238,6 @@ export function CardGrid<T>({
         height: rowCount === 0 ? 0 : rowCount * layout.stride - spacing,
       }}
     >
-      {probeElement}
       <div
         style={{
           ...cellsOf(layout.columns),

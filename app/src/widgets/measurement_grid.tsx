@@ -6,7 +6,7 @@ import { AddCowCard } from './add_cow_card';
 import { CardGrid, gridLayout } from './card_grid';
 import { CowTestCard } from './cow_test_card';
 import { identityKey } from './identity_key';
-import { TextScaleProbe, textScaleOf } from './text_scale';
+import { useTextScale } from './text_scale';
 
 export interface MeasurementGridProps {
   /** The test's measurements, in the order added; the add card comes first. */
@@ -51,36 +51,21 @@ export const MeasurementGrid = memo(function MeasurementGrid({
     ...cowTests.map((data): Cell => ({ kind: 'test', data })),
   ];
   const grid = useRef<HTMLDivElement>(null);
-  const probe = useRef<HTMLSpanElement>(null);
+  // The app's one probe of the text size, which may change while the app is open.
+  const textScale = useTextScale();
   const [view, setView] = useState<RowWindow | null>(null);
 
-  const measure = useRef<() => void>(() => undefined);
-  measure.current = () => {
-    const element = grid.current;
-    const width = element?.clientWidth ?? 0;
-    // Without a layout to measure, every card is drawn.
-    if (!scroller || !element || width <= 0 || scroller.clientHeight <= 0) {
-      setView(null);
-      return;
-    }
-    // As the card grid inside lays its rows out, square at the normal text size.
-    const { stride, columns: across } = gridLayout(
-      width,
-      columns,
-      spacing,
-      1,
-      textScaleOf(probe.current),
-    );
+  // Where the view lies over the grid, from the last time it was laid out.
+  const geometry = useRef<{ from: number; height: number; stride: number; across: number } | null>(
+    null,
+  );
+  const showRows = (place: { from: number; height: number; stride: number; across: number }) => {
+    const { from, height, stride, across } = place;
     const rowCount = Math.ceil(cells.length / across);
-    const top =
-      element.getBoundingClientRect().top -
-      scroller.getBoundingClientRect().top +
-      scroller.scrollTop;
-    const from = scroller.scrollTop - top;
     const first = Math.max(0, Math.floor(from / stride) - overscanRows);
     const last = Math.min(
       rowCount,
-      Math.max(first, Math.ceil((from + scroller.clientHeight) / stride) + overscanRows),
+      Math.max(first, Math.ceil((from + height) / stride) + overscanRows),
     );
     setView((old) =>
       old &&
@@ -93,19 +78,50 @@ export const MeasurementGrid = memo(function MeasurementGrid({
     );
   };
 
-  useLayoutEffect(() => measure.current(), [scroller, cells.length]);
+  const measure = useRef<() => void>(() => undefined);
+  measure.current = () => {
+    const element = grid.current;
+    const width = element?.clientWidth ?? 0;
+    // Without a layout to measure, every card is drawn.
+    if (!scroller || !element || width <= 0 || scroller.clientHeight <= 0) {
+      geometry.current = null;
+      setView(null);
+      return;
+    }
+    // As the card grid inside lays its rows out, square at the normal text size.
+    const { stride, columns: across } = gridLayout(width, columns, spacing, 1, textScale);
+    const top =
+      element.getBoundingClientRect().top -
+      scroller.getBoundingClientRect().top +
+      scroller.scrollTop;
+    geometry.current = {
+      from: scroller.scrollTop - top,
+      height: scroller.clientHeight,
+      stride,
+      across,
+    };
+    showRows(geometry.current);
+  };
+
+  useLayoutEffect(() => measure.current(), [scroller, textScale]);
+  // A measurement added or taken away moves nothing above the grid nor the scrolling (a shorter
+  // page that scrolls back says so by a scroll event): the rows follow from the last layout, so
+  // that coming back from the editor lays nothing out before the first paint.
+  const cellCount = cells.length;
+  const latest = useRef(showRows);
+  latest.current = showRows;
+  useLayoutEffect(() => {
+    if (geometry.current) latest.current(geometry.current);
+    else measure.current();
+  }, [cellCount]);
   useLayoutEffect(() => {
     if (!scroller) return;
     const onChange = () => measure.current();
     scroller.addEventListener('scroll', onChange, { passive: true });
     window.addEventListener('resize', onChange);
-    // The text size may change while the app is open; the probe grows and shrinks with it.
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(onChange);
-    if (probe.current) observer?.observe(probe.current);
     return () => {
       scroller.removeEventListener('scroll', onChange);
       window.removeEventListener('resize', onChange);
-      observer?.disconnect();
     };
   }, [scroller]);
 
@@ -116,7 +132,6 @@ export const MeasurementGrid = memo(function MeasurementGrid({
   const below = view ? Math.max(0, (rowCount - view.last) * view.stride) : 0;
   return (
     <Box ref={grid} sx={{ flexShrink: 0, position: 'relative' }}>
-      <TextScaleProbe ref={probe} />
       <Box sx={{ height: `${above}px` }} />
       <CardGrid
         items={shown}

@@ -1,35 +1,10 @@
 // The phone's larger text, as the page is drawn: both shells scale every font size by it and no
 // other length, so a box that holds text must know it to grow with the text.
-import { forwardRef, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 
 /** Body text's size at the normal text size, and the probe's own font size. */
 export const normalFontSize = 16;
 const probeFontSize = normalFontSize;
-
-/**
- * An invisible letter at a fixed size, which the phone's larger text scales like every other:
- * Android's web view by its text zoom, iOS's by the body's -webkit-text-size-adjust. Both show in
- * its computed font size, which no browser zoom changes.
- */
-export const TextScaleProbe = forwardRef<HTMLSpanElement>(function TextScaleProbe(_props, ref) {
-  return (
-    <span
-      ref={ref}
-      aria-hidden
-      style={{
-        position: 'absolute',
-        top: 0,
-        left: 0,
-        visibility: 'hidden',
-        pointerEvents: 'none',
-        fontSize: probeFontSize,
-        lineHeight: 1,
-      }}
-    >
-      M
-    </span>
-  );
-});
 
 /** The text's size over the normal size, as the probe is drawn; 1 without a layout. */
 export function textScaleOf(probe: HTMLElement | null): number {
@@ -38,7 +13,10 @@ export function textScaleOf(probe: HTMLElement | null): number {
   return Number.isFinite(size) && size > probeFontSize ? size / probeFontSize : 1;
 }
 
-// One probe for every screen, in the body (where the app sets the size on iOS), made on first use.
+// One probe for every screen, in the body (where the app sets the size on iOS), made on first use:
+// an invisible letter at a fixed size, which the phone's larger text scales like every other
+// (Android's web view by its text zoom, iOS's by the body's -webkit-text-size-adjust). Both show
+// in its computed font size, which no browser zoom changes. It is read only when it resizes.
 let shared: { probe: HTMLSpanElement; scale: number; listeners: Set<() => void> } | null = null;
 
 function sharedProbe() {
