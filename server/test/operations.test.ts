@@ -26,7 +26,7 @@ describe('settings', () => {
       pageSize: 15,
       inviteTtlDays: 14,
       inviteRateLimit: 10,
-      idempotencyTtlHours: 24,
+      idempotencyTtlHours: 24 * 7,
       corsOrigins: [
         'http://127.0.0.1:5173',
         'http://localhost:5173',
