@@ -3,7 +3,7 @@
 // reach (see layout_check.ts), and each size gets a sheet of screenshots to look through.
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
 import { field, onView, openTab, tabBar } from '../steps';
 import { findLayoutFaults } from '../layout_check';
@@ -80,9 +80,24 @@ async function checkEverySize(page: Page, screen: string) {
   expect.soft(lines, `layout faults of ${screen}`).toEqual([]);
 }
 
+/**
+ * The busy farm's card in the farm list on view, drawn: the list draws only the rows near the
+ * view, and the other journeys' farms come before the busy region's.
+ */
+async function busyFarmCard(page: Page): Promise<Locator> {
+  const card = page.getByRole('button', { name: busyFarm }).filter({ visible: true });
+  const { width, height } = page.viewportSize() ?? { width: 390, height: 844 };
+  for (let turn = 0; turn < 60 && (await card.count()) === 0; turn++) {
+    await page.mouse.move(width / 2, height / 2);
+    await page.mouse.wheel(0, height / 2);
+    await page.waitForTimeout(50);
+  }
+  return card;
+}
+
 async function openBusyFarm(page: Page) {
   await openTab(page, 'Farms');
-  await page.getByRole('button', { name: busyFarm }).click();
+  await (await busyFarmCard(page)).click();
   await expect(page.getByRole('heading', { name: busyFarm, level: 1 })).toBeVisible();
 }
 
@@ -101,7 +116,7 @@ test.describe('every screen fits, scrolls and shows its text at every size', () 
     await expect(page.getByRole('list', { name: 'Recent farms' })).toBeVisible();
     await checkEverySize(page, 'home');
     await openTab(page, 'Farms');
-    await expect(page.getByRole('button', { name: busyFarm })).toBeVisible();
+    await expect(await busyFarmCard(page)).toBeVisible();
     await checkEverySize(page, 'farms');
     await openTab(page, 'Users');
     await expect(page.getByText(userName(14))).toBeAttached();
@@ -121,6 +136,8 @@ test.describe('every screen fits, scrolls and shows its text at every size', () 
     await page.getByRole('combobox', { name: 'Farm' }).click();
     await expect(await field(page, 'Search Farms')).toBeVisible();
     await checkEverySize(page, 'add_user_farm_sheet');
+    // The sheet draws the rows in sight; the other journeys' farms come first.
+    await (await field(page, 'Search Farms')).fill(busyFarm);
     await page.getByRole('option', { name: busyFarm }).click();
     await checkEverySize(page, 'add_user_farm');
     await page.getByRole('button', { name: 'Next Step' }).click();
@@ -317,7 +334,7 @@ test.describe("every screen's text at the phone's larger text sizes", () => {
     await expect(page.getByRole('list', { name: 'Recent farms' })).toBeVisible();
     await checkTextSizes(page, 'home');
     await openTab(page, 'Farms');
-    await expect(page.getByRole('button', { name: busyFarm })).toBeVisible();
+    await expect(await busyFarmCard(page)).toBeVisible();
     await checkTextSizes(page, 'farms');
     await openTab(page, 'Users');
     await expect(page.getByText(userName(14))).toBeAttached();
