@@ -237,6 +237,19 @@ test.describe('every screen fits, scrolls and shows its text at every size', () 
     await page.getByRole('combobox', { name: 'Cow' }).click();
     await expect(await field(page, 'Search Cows')).toBeVisible();
     await checkEverySize(page, 'cow_sheet_search');
+    // A measured test left with the back button is offered again by the next new test.
+    await (await field(page, 'Search Cows')).fill('US-IA-840001001');
+    await page.getByRole('option', { name: 'US-IA-840001001', exact: true }).click();
+    await page.getByRole('textbox', { name: 'BHBA', exact: true }).fill('1.4');
+    await page.getByRole('textbox', { name: 'Glucose', exact: true }).fill('45');
+    await page.getByRole('button', { name: 'Save Test' }).click();
+    await expect(page.getByRole('heading', { name: 'Add Cow' })).toHaveCount(0);
+    await (await onView(page.getByRole('button', { name: 'Back' }))).click();
+    await page.getByRole('button', { name: 'New Test' }).click();
+    await expect(page.getByRole('dialog', { name: 'Continue the unsent test?' })).toBeVisible();
+    await checkEverySize(page, 'kept_test_dialog');
+    await page.getByRole('button', { name: 'Start over' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 
   test('a farm user with five tabs, and a user without farms', async ({ page, signIn }) => {
