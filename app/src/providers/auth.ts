@@ -84,11 +84,6 @@ export class Auth {
     keepMark(true);
   }
 
-  /** Ends once the service knows the account kept from an earlier run; rejects if never started. */
-  static async started(): Promise<void> {
-    await service();
-  }
-
   /** Answers at once; until the service has started nobody is signed in. */
   static getUser(): FirebaseUser | null {
     return auth?.currentUser ?? null;
