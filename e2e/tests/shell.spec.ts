@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
 import { field, oneFarmTabs, submitSignIn, tabBar } from '../steps';
 
@@ -68,4 +69,80 @@ test('sign-up with an invite code that the manager made', async ({ page, stack, 
   await expect(tabBar(page).getByRole('button')).toHaveText(oneFarmTabs);
   await tabBar(page).getByRole('button', { name: 'Account' }).click();
   await expect(page.getByText('Casey New')).toBeVisible();
+});
+
+// The app's own note that an account is signed in on this device, which decides at start whether
+// it waits for the identity service before drawing anything.
+const markKey = 'kelvora.signedIn';
+const signedInMark = (page: Page) => page.evaluate((key) => localStorage.getItem(key), markKey);
+
+/** From the next load on, notes whether the sign-in screen's field ever came into the page. */
+async function watchForSignIn(page: Page): Promise<() => Promise<boolean>> {
+  await page.addInitScript(() => {
+    const seen = window as unknown as { signInSeen: boolean };
+    seen.signInSeen = false;
+    new MutationObserver(() => {
+      if (document.querySelector('input[placeholder="Your email"]')) seen.signInSeen = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { signInSeen: boolean }).signInSeen);
+}
+
+test.describe('the start with and without an account signed in', () => {
+  test('a signed-in start shows no sign-in screen on its way to the shell; signed out, the start shows it', async ({
+    page,
+    signIn,
+  }) => {
+    await signIn('manager');
+    expect(await signedInMark(page)).toBe('1');
+    const signInSeen = await watchForSignIn(page);
+    await page.reload();
+    await expect(tabBar(page).getByRole('button')).toHaveText([
+      'Home',
+      'Farms',
+      'Users',
+      'Account',
+    ]);
+    expect(await signInSeen()).toBe(false);
+
+    await tabBar(page).getByRole('button', { name: 'Account' }).click();
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await expect(page.getByRole('heading', { name: 'LOGIN' })).toBeVisible();
+    expect(await signedInMark(page)).toBeNull();
+    await page.reload();
+    await expect(page.getByPlaceholder('Your email')).toBeVisible();
+  });
+
+  test('an account signed in before the app kept its mark (an update) still starts signed in', async ({
+    page,
+    signIn,
+  }) => {
+    await signIn('farmer');
+    await page.evaluate((key) => localStorage.removeItem(key), markKey);
+    await page.reload();
+    await expect(tabBar(page).getByRole('button')).toHaveText(oneFarmTabs);
+    // The sign-in screen drawn at first gave way and stays behind nothing.
+    await expect(page.getByPlaceholder('Your email')).toHaveCount(0);
+    expect(await signedInMark(page)).toBe('1');
+  });
+
+  test('a mark without a signed-in account (the kept account lost) starts on the sign-in screen and drops the mark', async ({
+    page,
+    demoUser,
+  }) => {
+    await page.goto('/');
+    await expect(page.getByPlaceholder('Your email')).toBeVisible();
+    await page.evaluate((key) => localStorage.setItem(key, '1'), markKey);
+    await page.reload();
+    await expect(page.getByPlaceholder('Your email')).toBeVisible();
+    await expect.poll(() => signedInMark(page)).toBeNull();
+    const user = demoUser('manager');
+    await submitSignIn(page, user.email, user.password);
+    await expect(tabBar(page).getByRole('button')).toHaveText([
+      'Home',
+      'Farms',
+      'Users',
+      'Account',
+    ]);
+  });
 });

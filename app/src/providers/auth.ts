@@ -1,66 +1,90 @@
-import { getApp, getApps, initializeApp } from 'firebase/app';
-import {
-  connectAuthEmulator,
-  createUserWithEmailAndPassword,
-  indexedDBLocalPersistence,
-  inMemoryPersistence,
-  initializeAuth,
-  signInWithEmailAndPassword,
-  signOut,
-  type Auth as FirebaseAuth,
-  type User as FirebaseUser,
-} from 'firebase/auth';
+import type { Auth as FirebaseAuth, User as FirebaseUser } from 'firebase/auth';
 import type { IdentityOptions } from '../config';
 
+type Client = typeof import('./identity_client');
+
 let auth: FirebaseAuth | undefined;
+let client: Client | undefined;
+let starting: Promise<FirebaseAuth> | undefined;
+
+// The app's own note that an account is signed in on this device. Read at once at start, so
+// that a start with nobody signed in draws the sign-in screen without waiting for the identity
+// service's client and its account kept in IndexedDB. Only a hint: the service has the last word.
+const markKey = 'kelvora.signedIn';
+
+function storage(): Storage | undefined {
+  try {
+    return typeof localStorage === 'undefined' ? undefined : localStorage;
+  } catch {
+    // A browser that refuses storage to the page throws on the mere reading of it.
+    return undefined;
+  }
+}
+
+/** Whether the app last saw an account signed in on this device. */
+export function signedInMark(): boolean {
+  try {
+    return storage()?.getItem(markKey) === '1';
+  } catch {
+    return false;
+  }
+}
+
+function keepMark(signedIn: boolean): void {
+  try {
+    if (signedIn) storage()?.setItem(markKey, '1');
+    else storage()?.removeItem(markKey);
+  } catch {
+    // Without the mark the next start waits for the identity service, as before it existed.
+  }
+}
 
 /**
- * Starts the identity service on the default application instance. Process start waits for it,
- * so that the account kept from an earlier run is known before anyone asks for it.
+ * Starts the identity service on the default application instance, loading its client first,
+ * once `after` has ended. The promise ends once the account kept from an earlier run is known;
+ * calls of `Auth` wait for it.
  */
-export async function initAuth(
+export function initAuth(
   options: IdentityOptions,
   emulatorUrl?: string,
+  after?: Promise<void>,
 ): Promise<FirebaseAuth> {
-  if (auth) return auth;
-  const app =
-    getApps().length > 0
-      ? getApp()
-      : initializeApp({
-          apiKey: options.apiKey,
-          appId: options.appId,
-          messagingSenderId: options.messagingSenderId,
-          projectId: options.projectId,
-          storageBucket: options.storageBucket,
-        });
-  // IndexedDB keeps the account across runs; where there is none (Node) the account lives in
-  // memory. initializeAuth rather than getAuth: getAuth can hang in the native WebView.
-  const created = initializeAuth(app, {
-    persistence: [indexedDBLocalPersistence, inMemoryPersistence],
-  });
-  if (emulatorUrl) connectAuthEmulator(created, emulatorUrl, { disableWarnings: true });
-  await created.authStateReady();
-  auth = created;
-  return created;
+  starting ??= (async () => {
+    await after;
+    const loaded = await import('./identity_client');
+    const created = await loaded.startIdentity(options, emulatorUrl);
+    client = loaded;
+    auth = created;
+    // Also when the service itself signs the account out (a token no longer accepted), and for
+    // a device whose account was signed in before the app kept the mark.
+    loaded.onAuthStateChanged(created, (user) => keepMark(user !== null));
+    return created;
+  })();
+  return starting;
 }
 
-function service(): FirebaseAuth {
-  if (!auth) throw new Error('The identity service has not been initialised');
-  return auth;
+async function service(): Promise<{ auth: FirebaseAuth; client: Client }> {
+  if (!starting) throw new Error('The identity service has not been initialised');
+  await starting;
+  return { auth: auth!, client: client! };
 }
 
-/** The wrapper of the identity service; it keeps nothing itself. */
+/** The wrapper of the identity service; it keeps nothing itself but the mark of a sign-in. */
 export class Auth {
   static async login(email: string, password: string): Promise<void> {
-    await signInWithEmailAndPassword(service(), email, password);
+    const { auth, client } = await service();
+    await client.signInWithEmailAndPassword(auth, email, password);
+    keepMark(true);
   }
 
   /** Creates the account, which is then signed in. */
   static async register(email: string, password: string): Promise<void> {
-    await createUserWithEmailAndPassword(service(), email, password);
+    const { auth, client } = await service();
+    await client.createUserWithEmailAndPassword(auth, email, password);
+    keepMark(true);
   }
 
-  /** Answers at once; before the service is started nobody is signed in. */
+  /** Answers at once; until the service has started nobody is signed in. */
   static getUser(): FirebaseUser | null {
     return auth?.currentUser ?? null;
   }
@@ -72,6 +96,8 @@ export class Auth {
   }
 
   static async signOut(): Promise<void> {
-    await signOut(service());
+    const { auth, client } = await service();
+    await client.signOut(auth);
+    keepMark(false);
   }
 }
