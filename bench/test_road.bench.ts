@@ -182,14 +182,14 @@ try {
     const assemblyMs = Date.now() - assemblyStart;
     const assemblyTasks = await assembling.stop();
 
+    // Plain CSS and text again: role queries, which work out every accessible name on the page
+    // at each poll, made tasks of 80 ms of their own in this trace.
     const submitting = await startFrameTrace(page);
     const tapped = Date.now();
-    await page.getByRole('button', { name: 'Save and Calculate' }).click();
-    await page.getByRole('button', { name: 'Done' }).waitFor();
+    await page.locator('button', { hasText: /^Save and Calculate$/ }).click();
+    await page.locator('button', { hasText: /^Done$/ }).waitFor();
     const shownMs = Date.now() - tapped;
-    const sampleLine = page
-      .getByText(`0 / ${cowCount} (0%)`)
-      .or(page.getByText(` / ${cowCount} (`));
+    const sampleLine = page.locator('p', { hasText: new RegExp(` / ${cowCount} \\(\\d+%\\)$`) });
     await sampleLine.first().waitFor();
     // The ketosis bars fill over 1.5 s; the view is drawn when they rest.
     await page.waitForTimeout(1800);

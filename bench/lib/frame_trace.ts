@@ -132,9 +132,21 @@ function mainThreadTasks(events: TraceEvent[]): number[] {
       .filter((e) => e.ph === 'M' && e.args?.name === 'CrRendererMain')
       .map((e) => `${e.pid}:${e.tid}`),
   );
-  return events
+  // A task shows as two events, one inside the other (the scheduler's and the task's own): only
+  // the outer one is kept, so that each task counts once.
+  const tasks = events
     .filter((e) => e.ph === 'X' && mainThreads.has(`${e.pid}:${e.tid}`))
-    .map((e) => (e.dur ?? 0) / 1000);
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const outer: TraceEvent[] = [];
+  const ends = new Map<string, number>();
+  for (const task of tasks) {
+    const thread = `${task.pid}:${task.tid}`;
+    const end = task.ts + (task.dur ?? 0);
+    if ((ends.get(thread) ?? -Infinity) >= end) continue;
+    ends.set(thread, end);
+    outer.push(task);
+  }
+  return outer.map((e) => (e.dur ?? 0) / 1000);
 }
 
 /** A frame that took longer than 50 ms, as the page saw it. */

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { newCalculationResult } from '../models/calculation_result';
 import { type CowTestData, newCowTestData } from '../models/cow_test_data';
 import { type CowTestGroup, writeCowTestGroup } from '../models/cow_test_group';
@@ -181,61 +181,28 @@ export function NewTest({ farm, details }: NewTestProps) {
     }
   };
 
-  // The grid draws again only when the measurements change; its cards reach the newest drawing's
-  // actions through this.
-  const actions = useRef({ addCow, openMenu });
-  actions.current = { addCow, openMenu };
+  const openRoi = () =>
+    void navigator.push(<RoiVariables farm={farm} result={newCalculationResult()} />);
+
+  // A measurement added redraws the grid and the save button, not the rest of the page: the
+  // parts take actions that stay the same and reach the newest drawing's through this.
+  const actions = useRef({ addCow, openMenu, openRoi });
+  actions.current = { addCow, openMenu, openRoi };
   const onAdd = useCallback(() => void actions.current.addCow(), []);
   const onOpen = useCallback((data: CowTestData) => void actions.current.openMenu(data), []);
+  const onOpenRoi = useCallback(() => actions.current.openRoi(), []);
   const [body, setBody] = useState<HTMLElement | null>(null);
 
   return (
     <ScreenFrame background={false}>
-      <PageAppBar title="New Test" showBackButton showHomeButton={false} />
+      {titleBar}
       <Box ref={setBody} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '30px' }}>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '20px', pt: '20px', pb: '30px' }}>
-          <Heading>Season</Heading>
-          <ChipRow label="Season">
-            <ChoiceChip
-              label="Spring/Summer"
-              selected={season === SeasonGroup.springSummer}
-              onTap={() =>
-                setSeason((now) =>
-                  now === SeasonGroup.springSummer
-                    ? SeasonGroup.fallWinter
-                    : SeasonGroup.springSummer,
-                )
-              }
-            />
-            <ChoiceChip
-              label="Fall/Winter"
-              selected={season === SeasonGroup.fallWinter}
-              onTap={() =>
-                setSeason((now) =>
-                  now === SeasonGroup.fallWinter
-                    ? SeasonGroup.springSummer
-                    : SeasonGroup.fallWinter,
-                )
-              }
-            />
-          </ChipRow>
-          <Heading>Pen</Heading>
-          <ChipRow label="Pen">
-            {details.pens.length === 0 && (
-              <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>
-                No pens yet. Add one in the Pens tab.
-              </Typography>
-            )}
-            {details.pens.map((pen, index) => (
-              <ChoiceChip
-                key={pen.id === '' ? `#${index}` : pen.id}
-                label={pen.name}
-                selected={index === selectedPen}
-                onTap={() => setSelectedPen((now) => (now === index ? -1 : index))}
-              />
-            ))}
-          </ChipRow>
-          <Heading>Cows</Heading>
+          {seasonHeading}
+          <SeasonChips season={season} setSeason={setSeason} />
+          {penHeading}
+          <PenChips pens={details.pens} selectedPen={selectedPen} setSelectedPen={setSelectedPen} />
+          {cowsHeading}
           <MeasurementGrid
             cowTests={cowTests}
             cows={details.cows}
@@ -243,11 +210,7 @@ export function NewTest({ farm, details }: NewTestProps) {
             onOpen={onOpen}
             scroller={body}
           />
-          <RoiVariablesEntry
-            onOpen={() =>
-              void navigator.push(<RoiVariables farm={farm} result={newCalculationResult()} />)
-            }
-          />
+          <RoiEntry onOpen={onOpenRoi} />
           <SaveButton
             label="Save and Calculate"
             canSave={kept.ready && canSubmitTest(cowTests, selectedPen)}
@@ -353,6 +316,73 @@ function useKeptTest(
     },
   };
 }
+
+// The parts that a measurement added leaves as they are: the same elements, or memoised on what
+// they show, are not drawn again.
+const titleBar = <PageAppBar title="New Test" showBackButton showHomeButton={false} />;
+const seasonHeading = <Heading>Season</Heading>;
+const penHeading = <Heading>Pen</Heading>;
+const cowsHeading = <Heading>Cows</Heading>;
+const RoiEntry = memo(RoiVariablesEntry);
+
+const SeasonChips = memo(function SeasonChips({
+  season,
+  setSeason,
+}: {
+  season: SeasonGroup;
+  setSeason: (change: (now: SeasonGroup) => SeasonGroup) => void;
+}) {
+  return (
+    <ChipRow label="Season">
+      <ChoiceChip
+        label="Spring/Summer"
+        selected={season === SeasonGroup.springSummer}
+        onTap={() =>
+          setSeason((now) =>
+            now === SeasonGroup.springSummer ? SeasonGroup.fallWinter : SeasonGroup.springSummer,
+          )
+        }
+      />
+      <ChoiceChip
+        label="Fall/Winter"
+        selected={season === SeasonGroup.fallWinter}
+        onTap={() =>
+          setSeason((now) =>
+            now === SeasonGroup.fallWinter ? SeasonGroup.springSummer : SeasonGroup.fallWinter,
+          )
+        }
+      />
+    </ChipRow>
+  );
+});
+
+const PenChips = memo(function PenChips({
+  pens,
+  selectedPen,
+  setSelectedPen,
+}: {
+  pens: FarmDetails['pens'];
+  selectedPen: number;
+  setSelectedPen: (change: (now: number) => number) => void;
+}) {
+  return (
+    <ChipRow label="Pen">
+      {pens.length === 0 && (
+        <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>
+          No pens yet. Add one in the Pens tab.
+        </Typography>
+      )}
+      {pens.map((pen, index) => (
+        <ChoiceChip
+          key={pen.id === '' ? `#${index}` : pen.id}
+          label={pen.name}
+          selected={index === selectedPen}
+          onTap={() => setSelectedPen((now) => (now === index ? -1 : index))}
+        />
+      ))}
+    </ChipRow>
+  );
+});
 
 function ChipRow({ label, children }: { label: string; children: ReactNode }) {
   return (

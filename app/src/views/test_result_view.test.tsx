@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, test } from 'vitest';
 import { json, loopbackBackend } from '../../test/http_server';
 import { renderScreen } from '../../test/render_screen';
@@ -52,6 +52,10 @@ async function openView(result: CalculationResult, returnToOpener: boolean) {
       .push(<TestResultView result={result} farm={farm} returnToOpener={returnToOpener} />);
   });
   await screen.findByRole('button', { name: 'Done' });
+  // The ROI gauge, where there is one, comes a frame after the rest.
+  if (screen.queryByLabelText('Return')) {
+    await waitFor(() => expect(document.querySelector('canvas')).not.toBeNull());
+  }
   return { ...rendered, viewClosed: closed };
 }
 

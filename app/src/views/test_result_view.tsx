@@ -4,12 +4,13 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { CalculationResult } from '../models/calculation_result';
 import type { Farm } from '../models/farm';
 import { SeasonGroup } from '../models/season_group';
 import { assetSrcSet, assetUrl } from '../platform/assets';
 import { useNavigator } from '../navigation/navigator';
+import { useDrawnInSteps } from '../hooks/drawn_in_steps';
 import { useWindowSize } from '../hooks/window_size';
 import { Constants } from '../providers/constants';
 import { formatFixed, formatLongDateTime } from '../util/format';
@@ -61,13 +62,12 @@ export function TestResultView({ result, farm, returnToOpener }: TestResultViewP
   const navigator = useNavigator<typeof closeOpenerToo>();
   const [shownResult, setShownResult] = useState(result);
   const [showRoi, setShowRoi] = useState(false);
-  // The blocks below the ketosis counts follow a frame later, so that the view's first frame,
-  // drawn as it starts to slide in, stays short.
-  const [complete, setComplete] = useState(false);
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => setComplete(true));
-    return () => cancelAnimationFrame(frame);
-  }, []);
+  // The view is drawn in parts, each a frame after the last, so that none holds a frame back for
+  // long: first what is on screen as it starts to slide in, down to the ketosis counts; then the
+  // blocks below them; last the ROI gauge, whose canvas alone takes most of a frame to set up.
+  const drawn = useDrawnInSteps(2);
+  const complete = drawn >= 1;
+  const gaugeDrawn = drawn >= 2;
   const level = Constants.userData.level;
   const r = shownResult;
 
@@ -164,13 +164,15 @@ export function TestResultView({ result, farm, returnToOpener }: TestResultViewP
                 >
                   {`${formatFixed(r.roi, 2)}\nreturn`}
                 </Typography>
-                <CustomGauge
-                  value={r.roiPercentage}
-                  width={190}
-                  height={190}
-                  colors={roiGaugeColors}
-                  label={roiGaugeLabel(r.roi)}
-                />
+                {gaugeDrawn && (
+                  <CustomGauge
+                    value={r.roiPercentage}
+                    width={190}
+                    height={190}
+                    colors={roiGaugeColors}
+                    label={roiGaugeLabel(r.roi)}
+                  />
+                )}
               </Box>
               <RoiVariablesEntry onOpen={() => void openRoiVariables()} />
               <Gap size={20} />

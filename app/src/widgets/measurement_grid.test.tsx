@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { renderScreen } from '../../test/render_screen';
@@ -59,7 +59,7 @@ describe('MeasurementGrid', () => {
     expect(cards.at(-1)).toBe('Cow T200');
   });
 
-  test('draws only the rows near the view, and follows the scrolling', () => {
+  test('draws only the rows near the view, and follows the scrolling', async () => {
     fakeLayout();
     const onOpen = vi.fn();
     renderScreen(<Scrolling onOpen={onOpen} />);
@@ -69,7 +69,11 @@ describe('MeasurementGrid', () => {
     const body = screen.getByTestId('body');
     body.scrollTop = 171 * 50;
     fireEvent.scroll(body);
-    expect(shown()).toEqual(cows.slice(93, 113).map((cow) => `Cow ${cow.givenId}`));
+    // A jump past every drawn row draws the rows in sight first, those beyond after a frame.
+    expect(shown()).toEqual(cows.slice(99, 107).map((cow) => `Cow ${cow.givenId}`));
+    await waitFor(() =>
+      expect(shown()).toEqual(cows.slice(93, 113).map((cow) => `Cow ${cow.givenId}`)),
+    );
     fireEvent.click(screen.getByRole('button', { name: /^Cow T100:/ }));
     expect(onOpen).toHaveBeenCalledExactlyOnceWith(measurements[99]);
   });

@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Cow } from '../models/cow';
 import type { CowTestData } from '../models/cow_test_data';
 import { AddCowCard } from './add_cow_card';
@@ -54,6 +54,10 @@ export const MeasurementGrid = memo(function MeasurementGrid({
   // The app's one probe of the text size, which may change while the app is open.
   const textScale = useTextScale();
   const [view, setView] = useState<RowWindow | null>(null);
+  const drawnView = useRef(view);
+  drawnView.current = view;
+  // Set when only the rows in sight were drawn; the rows around them follow after the paint.
+  const [bare, setBare] = useState(false);
 
   // Where the view lies over the grid, from the last time it was laid out.
   const geometry = useRef<{ from: number; height: number; stride: number; across: number } | null>(
@@ -62,11 +66,19 @@ export const MeasurementGrid = memo(function MeasurementGrid({
   const showRows = (place: { from: number; height: number; stride: number; across: number }) => {
     const { from, height, stride, across } = place;
     const rowCount = Math.ceil(cells.length / across);
-    const first = Math.max(0, Math.floor(from / stride) - overscanRows);
-    const last = Math.min(
-      rowCount,
-      Math.max(first, Math.ceil((from + height) / stride) + overscanRows),
-    );
+    const rows = (extra: number) => {
+      const first = Math.max(0, Math.floor(from / stride) - extra);
+      const last = Math.min(rowCount, Math.max(first, Math.ceil((from + height) / stride) + extra));
+      return { first, last };
+    };
+    let { first, last } = rows(overscanRows);
+    // A jump past every row drawn (to the save button below a long test) draws the rows in sight
+    // first and the rows around them in the next task, so that the jump's frame stays short.
+    const old = drawnView.current;
+    if (old && old.stride === stride && (last <= old.first || first >= old.last)) {
+      ({ first, last } = rows(0));
+      setBare(true);
+    }
     setView((old) =>
       old &&
       old.first === first &&
@@ -114,6 +126,21 @@ export const MeasurementGrid = memo(function MeasurementGrid({
     if (geometry.current) latest.current(geometry.current);
     else measure.current();
   }, [cellCount]);
+  useEffect(() => {
+    if (!bare) return;
+    // A frame's callback runs before that frame is painted; a task queued from it runs after.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        setBare(false);
+        if (geometry.current) latest.current(geometry.current);
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [bare]);
   useLayoutEffect(() => {
     if (!scroller) return;
     const onChange = () => measure.current();

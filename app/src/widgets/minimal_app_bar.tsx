@@ -103,8 +103,12 @@ function useTitleOverhang(
       // A pixel or less is rounding, not an overlap.
       setOverhang(below > 1 ? Math.ceil(below) : 0);
     };
-    measure();
-    if (typeof ResizeObserver !== 'function') return;
+    if (typeof ResizeObserver !== 'function') {
+      measure();
+      return;
+    }
+    // The observer's first report comes once the screen is laid out, before it is painted: a
+    // measure here would lay the whole window out in the middle of the screen's first drawing.
     const observer = new ResizeObserver(measure);
     observer.observe(headingElement);
     observer.observe(barElement);
