@@ -11,9 +11,10 @@ import {
   type FarmDetailsRecord,
   type FarmRecord,
   type PenRecord,
+  type ResultRecord,
 } from '../../domain/schemas';
 import type { Queryable } from '../engine/db';
-import { resultColumns, toResult, type ResultRow } from './results';
+import { computedValues, resultColumns, toResult, type NewResult, type ResultRow } from './results';
 
 interface FarmRow {
   id: string;
@@ -239,9 +240,41 @@ export async function storeCostItem(
 
 export interface TestContext extends FarmPlace {
   costVariables: CostVariables;
+  /** The cost variables as stored (JSON), to tell later whether they are still the farm's. */
+  storedCosts: string;
   penFound: boolean;
   /** How many of the measured ids are cows of the farm. */
   cowsFound: number;
+}
+
+export interface TestContextRow {
+  id: string;
+  region: string;
+  cost_variables: Partial<Record<string, CostItem>>;
+  pen_found: boolean;
+  cows_found: number;
+}
+
+/**
+ * The farm with all that a submitted test is checked against, as SQL: `farm`, `pen` and `cows`
+ * (a JSON array of the measured ids) are the placeholders of the three.
+ */
+export const testContextSelect = (farm: string, pen: string, cows: string) =>
+  `SELECT f.id, f.region, f.cost_variables,
+     EXISTS (SELECT 1 FROM pens p WHERE p.id = ${pen} AND p.farm_id = f.id) AS pen_found,
+     (SELECT count(*)::int FROM cows c
+      WHERE c.farm_id = f.id AND c.id IN (SELECT jsonb_array_elements_text(${cows}::jsonb))) AS cows_found
+   FROM farms f WHERE f.id = ${farm}`;
+
+export function toTestContext(row: TestContextRow): TestContext {
+  return {
+    id: row.id,
+    region: row.region,
+    costVariables: completeCosts(row.cost_variables),
+    storedCosts: JSON.stringify(row.cost_variables),
+    penFound: row.pen_found,
+    cowsFound: row.cows_found,
+  };
 }
 
 /** All that a submitted test is checked against, in one round trip. */
@@ -251,27 +284,76 @@ export async function testContext(
   penId: string,
   cowIds: string[],
 ): Promise<TestContext | null> {
-  const rows = await q.query<{
-    id: string;
-    region: string;
-    cost_variables: Partial<Record<string, CostItem>>;
-    pen_found: boolean;
-    cows_found: number;
-  }>(
-    `SELECT f.id, f.region, f.cost_variables,
-       EXISTS (SELECT 1 FROM pens p WHERE p.id = $2 AND p.farm_id = f.id) AS pen_found,
-       (SELECT count(*)::int FROM cows c
-        WHERE c.farm_id = f.id AND c.id IN (SELECT jsonb_array_elements_text($3::jsonb))) AS cows_found
-     FROM farms f WHERE f.id = $1`,
-    [farmId, penId, JSON.stringify(cowIds)],
+  const rows = await q.query<TestContextRow>(testContextSelect('$1', '$2', '$3'), [
+    farmId,
+    penId,
+    JSON.stringify(cowIds),
+  ]);
+  return rows[0] ? toTestContext(rows[0]) : null;
+}
+
+export interface CheckedTest extends NewResult {
+  /** The farm as the result was computed for. */
+  context: TestContext;
+}
+
+export interface CheckedTestOutcome {
+  /** The stored result, or null when nothing was stored. */
+  result: ResultRecord | null;
+  /** When nothing was stored, the farm as it is now (null: there is no such farm). */
+  current: TestContext | null;
+}
+
+/**
+ * Checks a submitted test and stores it in one statement, so in one round trip: the result is
+ * stored and counted on its farm (together, as `storeNewResult` does) only if its pen and every
+ * measured cow are the farm's, and the farm's region and cost variables are still those it was
+ * checked and computed with. Otherwise nothing is stored, and the farm comes back as it is now.
+ */
+export async function storeTestIfCurrent(
+  q: Queryable,
+  test: CheckedTest,
+): Promise<CheckedTestOutcome> {
+  const [row] = await q.query<
+    Partial<TestContextRow> & Partial<ResultRow> & { counted: number; cost_variables: unknown }
+  >(
+    `WITH farm AS (${testContextSelect('$2', '$3', '$17')}),
+     stored AS (
+       INSERT INTO results (id, farm_id, pen_id, season, date, measurements,
+         average_bhba, bhba_sd, average_glucose, glucose_sd, subclinical_ketosis, clinical_ketosis,
+         roi_percentage, roi, message, sample_size)
+       SELECT $1, $2, $3, $4, $5::timestamptz, $6::jsonb, $7::float8, $8::float8, $9::float8,
+         $10::float8, $11::int, $12::int, $13::float8, $14::float8, $15, $16::int
+       FROM farm
+       WHERE farm.region = $18 AND farm.cost_variables = $19::jsonb
+         AND farm.pen_found AND farm.cows_found = $20::int
+       RETURNING *
+     ), counted AS (
+       UPDATE farms SET tests_ran = tests_ran + 1
+       WHERE id = $2 AND EXISTS (SELECT 1 FROM stored) RETURNING id
+     )
+     SELECT farm.id, farm.region, farm.pen_found, farm.cows_found,
+       CASE WHEN stored.id IS NULL THEN farm.cost_variables END AS cost_variables,
+       (SELECT count(*)::int FROM counted) AS counted, ${resultColumns('stored')}
+     FROM (SELECT 1) AS one LEFT JOIN farm ON true LEFT JOIN stored ON true`,
+    [
+      randomUUID(),
+      test.farmId,
+      test.penId,
+      test.season,
+      test.date ?? new Date(),
+      JSON.stringify(test.measurements),
+      ...computedValues(test.computed),
+      JSON.stringify(test.measurements.map((m) => m.cow)),
+      test.context.region,
+      test.context.storedCosts,
+      test.measurements.length,
+    ],
   );
-  const row = rows[0];
-  if (!row) return null;
-  return {
-    id: row.id,
-    region: row.region,
-    costVariables: completeCosts(row.cost_variables),
-    penFound: row.pen_found,
-    cowsFound: row.cows_found,
-  };
+  if (row?.result_id) {
+    if (row.counted !== 1) throw new Error(`No farm ${test.farmId} to count the result on`);
+    return { result: toResult(row as ResultRow), current: null };
+  }
+  const current = row?.id ? toTestContext(row as TestContextRow) : null;
+  return { result: null, current };
 }

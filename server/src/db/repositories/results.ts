@@ -49,7 +49,8 @@ export function toResult(row: ResultRow): ResultRecord {
   };
 }
 
-const computedValues = (c: ComputedResult) => [
+/** What was computed, in the order of the results table's columns from `average_bhba` on. */
+export const computedValues = (c: ComputedResult) => [
   c.averageBhba,
   c.bhbaSD,
   c.averageGlucose,
