@@ -14,7 +14,14 @@ import {
   type ResultRecord,
 } from '../../domain/schemas';
 import type { Queryable } from '../engine/db';
-import { computedValues, resultColumns, toResult, type NewResult, type ResultRow } from './results';
+import {
+  computedValues,
+  newResultRecord,
+  resultColumns,
+  toResult,
+  type NewResult,
+  type ResultRow,
+} from './results';
 
 interface FarmRow {
   id: string;
@@ -247,7 +254,7 @@ export interface TestContext extends FarmPlace {
   cowsFound: number;
 }
 
-export interface TestContextRow {
+interface TestContextRow {
   id: string;
   region: string;
   cost_variables: Partial<Record<string, CostItem>>;
@@ -256,17 +263,16 @@ export interface TestContextRow {
 }
 
 /**
- * The farm with all that a submitted test is checked against, as SQL: `farm`, `pen` and `cows`
- * (a JSON array of the measured ids) are the placeholders of the three.
+ * The farm with all that a submitted test is checked against, as SQL: `farm` and `pen` are the
+ * placeholders of the two, `cowIds` a query of the measured cows' ids.
  */
-export const testContextSelect = (farm: string, pen: string, cows: string) =>
+const testContextSelect = (farm: string, pen: string, cowIds: string) =>
   `SELECT f.id, f.region, f.cost_variables,
      EXISTS (SELECT 1 FROM pens p WHERE p.id = ${pen} AND p.farm_id = f.id) AS pen_found,
-     (SELECT count(*)::int FROM cows c
-      WHERE c.farm_id = f.id AND c.id IN (SELECT jsonb_array_elements_text(${cows}::jsonb))) AS cows_found
+     (SELECT count(*)::int FROM cows c WHERE c.farm_id = f.id AND c.id IN (${cowIds})) AS cows_found
    FROM farms f WHERE f.id = ${farm}`;
 
-export function toTestContext(row: TestContextRow): TestContext {
+function toTestContext(row: TestContextRow): TestContext {
   return {
     id: row.id,
     region: row.region,
@@ -277,6 +283,12 @@ export function toTestContext(row: TestContextRow): TestContext {
   };
 }
 
+const testContextQuery = testContextSelect(
+  '$1',
+  '$2',
+  'SELECT jsonb_array_elements_text($3::jsonb)',
+);
+
 /** All that a submitted test is checked against, in one round trip. */
 export async function testContext(
   q: Queryable,
@@ -284,7 +296,7 @@ export async function testContext(
   penId: string,
   cowIds: string[],
 ): Promise<TestContext | null> {
-  const rows = await q.query<TestContextRow>(testContextSelect('$1', '$2', '$3'), [
+  const rows = await q.query<TestContextRow>(testContextQuery, [
     farmId,
     penId,
     JSON.stringify(cowIds),
@@ -304,6 +316,29 @@ export interface CheckedTestOutcome {
   current: TestContext | null;
 }
 
+// $1 to $16 the result's columns as `storeNewResult` has them; then the farm's region and cost
+// variables as the result was computed for, and the number of measured cows.
+const storeTestStatement = `WITH farm AS (
+     ${testContextSelect('$2', '$3', "SELECT m->>'cow' FROM jsonb_array_elements($6::jsonb) AS m")}
+   ), stored AS (
+     INSERT INTO results (id, farm_id, pen_id, season, date, measurements,
+       average_bhba, bhba_sd, average_glucose, glucose_sd, subclinical_ketosis, clinical_ketosis,
+       roi_percentage, roi, message, sample_size)
+     SELECT $1, $2, $3, $4, $5::timestamptz, $6::jsonb, $7::float8, $8::float8, $9::float8,
+       $10::float8, $11::int, $12::int, $13::float8, $14::float8, $15, $16::int
+     FROM farm
+     WHERE farm.region = $17 AND farm.cost_variables = $18::jsonb
+       AND farm.pen_found AND farm.cows_found = $19::int
+     RETURNING id
+   ), counted AS (
+     UPDATE farms SET tests_ran = tests_ran + 1
+     WHERE id = $2 AND EXISTS (SELECT 1 FROM stored) RETURNING id
+   )
+   SELECT farm.id, farm.region, farm.pen_found, farm.cows_found,
+     CASE WHEN stored.id IS NULL THEN farm.cost_variables END AS cost_variables,
+     stored.id IS NOT NULL AS stored, (SELECT count(*)::int FROM counted) AS counted
+   FROM (SELECT 1) AS one LEFT JOIN farm ON true LEFT JOIN stored ON true`;
+
 /**
  * Checks a submitted test and stores it in one statement, so in one round trip: the result is
  * stored and counted on its farm (together, as `storeNewResult` does) only if its pen and every
@@ -314,45 +349,26 @@ export async function storeTestIfCurrent(
   q: Queryable,
   test: CheckedTest,
 ): Promise<CheckedTestOutcome> {
+  const id = randomUUID();
+  const date = test.date ?? new Date();
   const [row] = await q.query<
-    Partial<TestContextRow> & Partial<ResultRow> & { counted: number; cost_variables: unknown }
-  >(
-    `WITH farm AS (${testContextSelect('$2', '$3', '$17')}),
-     stored AS (
-       INSERT INTO results (id, farm_id, pen_id, season, date, measurements,
-         average_bhba, bhba_sd, average_glucose, glucose_sd, subclinical_ketosis, clinical_ketosis,
-         roi_percentage, roi, message, sample_size)
-       SELECT $1, $2, $3, $4, $5::timestamptz, $6::jsonb, $7::float8, $8::float8, $9::float8,
-         $10::float8, $11::int, $12::int, $13::float8, $14::float8, $15, $16::int
-       FROM farm
-       WHERE farm.region = $18 AND farm.cost_variables = $19::jsonb
-         AND farm.pen_found AND farm.cows_found = $20::int
-       RETURNING *
-     ), counted AS (
-       UPDATE farms SET tests_ran = tests_ran + 1
-       WHERE id = $2 AND EXISTS (SELECT 1 FROM stored) RETURNING id
-     )
-     SELECT farm.id, farm.region, farm.pen_found, farm.cows_found,
-       CASE WHEN stored.id IS NULL THEN farm.cost_variables END AS cost_variables,
-       (SELECT count(*)::int FROM counted) AS counted, ${resultColumns('stored')}
-     FROM (SELECT 1) AS one LEFT JOIN farm ON true LEFT JOIN stored ON true`,
-    [
-      randomUUID(),
-      test.farmId,
-      test.penId,
-      test.season,
-      test.date ?? new Date(),
-      JSON.stringify(test.measurements),
-      ...computedValues(test.computed),
-      JSON.stringify(test.measurements.map((m) => m.cow)),
-      test.context.region,
-      test.context.storedCosts,
-      test.measurements.length,
-    ],
-  );
-  if (row?.result_id) {
+    Partial<TestContextRow> & { stored: boolean | null; counted: number }
+  >(storeTestStatement, [
+    id,
+    test.farmId,
+    test.penId,
+    test.season,
+    date,
+    JSON.stringify(test.measurements),
+    ...computedValues(test.computed),
+    test.context.region,
+    test.context.storedCosts,
+    test.measurements.length,
+  ]);
+  if (row?.stored) {
     if (row.counted !== 1) throw new Error(`No farm ${test.farmId} to count the result on`);
-    return { result: toResult(row as ResultRow), current: null };
+    // What was stored is what was sent, so the reply is made here rather than read back.
+    return { result: newResultRecord(id, date, test.season, test.computed), current: null };
   }
   const current = row?.id ? toTestContext(row as TestContextRow) : null;
   return { result: null, current };

@@ -31,7 +31,6 @@ export function databaseRateLimits(q: Queryable): RateLimitStore {
   let sending = false;
 
   const send = async () => {
-    sending = true;
     while (waiting.length > 0) {
       const batch = waiting;
       waiting = [];
@@ -48,7 +47,10 @@ export function databaseRateLimits(q: Queryable): RateLimitStore {
     hit(key, windowSeconds) {
       return new Promise<WindowCount>((resolve, reject) => {
         waiting.push({ key, windowSeconds, resolve, reject });
-        if (!sending) void send();
+        if (sending) return;
+        // The attempts of every request read in this turn of the event loop go together.
+        sending = true;
+        setImmediate(() => void send());
       });
     },
   };
