@@ -64,6 +64,10 @@ export const resultRoutes: FastifyPluginCallbackTypebox = (app, _options, done) 
   // the farm is still so, checked in the statement that stores it; so this is never trusted,
   // and needs no dropping when the farm changes: a test that finds it out of date computes again.
   const lastContexts = new Map<string, TestContext>();
+  const rememberContext = (farmId: string, context: TestContext) => {
+    if (lastContexts.size >= rememberedFarms && !lastContexts.has(farmId)) lastContexts.clear();
+    lastContexts.set(farmId, context);
+  };
 
   app.post(
     '/new',
@@ -119,11 +123,6 @@ export const resultRoutes: FastifyPluginCallbackTypebox = (app, _options, done) 
       }
     },
   );
-
-  const rememberContext = (farmId: string, context: TestContext) => {
-    if (lastContexts.size >= rememberedFarms && !lastContexts.has(farmId)) lastContexts.clear();
-    lastContexts.set(farmId, context);
-  };
 
   app.get(
     '/:farmId/listResults',

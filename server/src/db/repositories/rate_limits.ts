@@ -22,9 +22,9 @@ interface Waiting {
 }
 
 /**
- * Attempts that come while a count is on its way to the database wait for it, and then go
- * together in one statement: under load one round trip counts many, and each attempt still
- * gets its own place in its key's window, as if counted alone.
+ * The attempts made in one turn of the event loop, and those that come while a count is on its
+ * way to the database, go together in one statement: under load one round trip counts many,
+ * and each attempt still gets its own place in its key's window, as if counted alone.
  */
 export function databaseRateLimits(q: Queryable): RateLimitStore {
   let waiting: Waiting[] = [];
