@@ -108,12 +108,18 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
       done(badRequest(tooDeep), undefined);
       return;
     }
+    // JSON text can only carry U+0000 as the escape "\u0000": without one, no walk is needed.
+    request.bodyMayHoldNul = text.includes('\\u0000');
     void parseJson(request, text, done);
   });
 
   // PostgreSQL text cannot hold U+0000: such input is the caller's fault, not the database's.
+  app.decorateRequest('bodyMayHoldNul', true);
   app.addHook('preValidation', (request, _reply, done) => {
-    const nul = holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body);
+    const nul =
+      holdsNul(request.params) ||
+      holdsNul(request.query) ||
+      (request.bodyMayHoldNul && holdsNul(request.body));
     done(nul ? badRequest('Text may not contain the character U+0000') : undefined);
   });
 

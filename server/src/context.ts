@@ -21,6 +21,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     account: Account | null;
     caller: Caller | null;
+    /** False once the body's JSON text is known to hold no U+0000. */
+    bodyMayHoldNul: boolean;
   }
   interface FastifyContextConfig {
     access?: RouteAccess;

@@ -374,6 +374,20 @@ describe.each(databaseKinds)('the rate-limit store on %s', (kind) => {
       await purgeEndedWindows(db);
       const kept = await db.query<{ key: string }>(`SELECT key FROM rate_limits ORDER BY key`);
       expect(kept.map((row) => row.key)).toEqual(['a', 'b']);
+
+      // Attempts made at once are counted together, each with its own place in its window.
+      const together = await Promise.all(
+        ['d', 'e', 'd', 'a', 'd', 'e'].map(async (key) => `${key}${await hits(key, 60)}`),
+      );
+      expect(together).toEqual(['d1', 'e1', 'd2', 'a4', 'd3', 'e2']);
+      // And two stores, as two processes would have, share the count.
+      const other = databaseRateLimits(db);
+      const both = await Promise.all([
+        hits('d', 60),
+        other.hit('d', 60).then((count) => count.hits),
+        hits('d', 60),
+      ]);
+      expect(both.sort((x, y) => x - y)).toEqual([4, 5, 6]);
     } finally {
       await drop();
     }

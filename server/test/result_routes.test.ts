@@ -292,6 +292,86 @@ describe.each(databaseKinds)('result routes on %s', (kind) => {
     expect(await resultCount(busy)).toBe(50);
   });
 
+  // A test is computed with the farm as the last test here found it, and stored only if the farm
+  // is still so; here the farm changes behind the service's back, as another instance would.
+  describe('a farm that changed since its last test', () => {
+    const costsAt = (price: number) =>
+      JSON.stringify({ formulaPercentage: 2, costPerTon: price, costPerPound: price / 2000 });
+    test.each([
+      [
+        'new cost variables: the test is computed with them',
+        (own: TestFarm) =>
+          s.db.query(
+            `UPDATE farms SET cost_variables = cost_variables || jsonb_build_object('kelvora', $2::jsonb)
+             WHERE id = $1`,
+            [own.id, costsAt(2000)],
+          ),
+        200,
+      ],
+      [
+        "a farm moved out of the manager's region: refused",
+        (own: TestFarm) => s.db.query(`UPDATE farms SET region = 'South' WHERE id = $1`, [own.id]),
+        403,
+      ],
+      [
+        'its pen moved to another farm: refused',
+        async (own: TestFarm) => {
+          const other = await s.farm({ region: 'North' });
+          await s.db.query(`UPDATE pens SET farm_id = $2 WHERE id = $1`, [own.pens[0], other.id]);
+        },
+        400,
+      ],
+      [
+        'a measured cow removed: refused',
+        (own: TestFarm) => s.db.query(`DELETE FROM cows WHERE id = $1`, [own.cows[1]]),
+        400,
+      ],
+      [
+        'the farm removed: not found',
+        (own: TestFarm) => s.db.query(`DELETE FROM farms WHERE id = $1`, [own.id]),
+        404,
+      ],
+    ])('%s', async (_name, change: (own: TestFarm) => Promise<unknown>, status) => {
+      const manager = await s.user({ level: 20, region: 'North' });
+      const own = await s.farm({ region: 'North', cows: 2 });
+      const send = () =>
+        s.call({
+          method: 'POST',
+          url: '/result/new',
+          as: manager,
+          body: {
+            farm: own.id,
+            pen: own.pens[0],
+            season: 'springSummer',
+            cowTestData: own.cows.map((id) => ({ id, bhba: 1.5, glucose: 45 })),
+          },
+        });
+      const first = json<Result>(await send());
+      await change(own);
+      const second = await send();
+      expect(second.statusCode, second.body).toBe(status);
+      const stored = await s.db.query<{ tests_ran: number }>(
+        `SELECT tests_ran FROM farms WHERE id = $1`,
+        [own.id],
+      );
+      if (status !== 200) {
+        expectErrorReply(second);
+        expect(await resultCount(own)).toBe(status === 404 ? 0 : 1);
+        expect(stored[0]?.tests_ran).toBe(status === 404 ? undefined : 1);
+        return;
+      }
+      // What a recalculation makes of the same measurements with the farm's costs as they are.
+      const again = await s.call({
+        method: 'PATCH',
+        url: `/result/${own.id}/${json<Result>(second).id}/recalculate`,
+        as: manager,
+      });
+      expect(json<Result>(second).roi).toBe(json<Result>(again).roi);
+      expect(json<Result>(second).roi).not.toBe(first.roi);
+      expect(stored[0]?.tests_ran).toBe(2);
+    });
+  });
+
   describe('Idempotency-Key', () => {
     test('the same POST sent twice with one key stores one result and answers the same', async () => {
       const own = await newFarm();

@@ -1,11 +1,16 @@
 // "/result": submitting a test, a farm's results page by page, recalculation, cost variables.
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
-import { costVariables, storeCostItem, testContext } from '../db/repositories/farms';
+import {
+  costVariables,
+  storeCostItem,
+  storeTestIfCurrent,
+  testContext,
+  type TestContext,
+} from '../db/repositories/farms';
 import {
   findStoredResult,
   resultPage,
-  storeNewResult,
   storeRecomputed,
   type StoredMeasurement,
 } from '../db/repositories/results';
@@ -35,6 +40,11 @@ const TestGroup = Type.Object({
   season: Season,
 });
 
+// Farms whose last test this process remembers, at most this many.
+const rememberedFarms = 10_000;
+
+const cowIds = (measurements: StoredMeasurement[]) => measurements.map((m) => m.cow);
+
 // A share of the ration in percent, and a price in USD per ton up to a million.
 const CostItemBody = Type.Object({
   formulaPercentage: Amount(100),
@@ -50,41 +60,67 @@ export const resultRoutes: FastifyPluginCallbackTypebox = (app, _options, done) 
     return costs;
   };
 
+  // Each farm as its last test here found it. A test is computed with that and stored only if
+  // the farm is still so, checked in the statement that stores it; so this is never trusted,
+  // and needs no dropping when the farm changes: a test that finds it out of date computes again.
+  const lastContexts = new Map<string, TestContext>();
+  const rememberContext = (farmId: string, context: TestContext) => {
+    if (lastContexts.size >= rememberedFarms && !lastContexts.has(farmId)) lastContexts.clear();
+    lastContexts.set(farmId, context);
+  };
+
   app.post(
     '/new',
     { schema: { body: TestGroup, response: { 200: Result, ...failures } } },
     async (request) => {
       const { farm: farmId, pen, cowTestData, season } = request.body;
-      const cowIds = cowTestData.map((m) => m.id);
-      // The farm comes with all that the test is checked against, in one round trip.
-      const farm = checkFarm(request, await testContext(app.db, farmId, pen, cowIds));
-      if (new Set(cowIds).size !== cowIds.length) {
-        throw badRequest('A cow is measured more than once');
-      }
-      if (!farm.penFound) throw badRequest('The pen is not a pen of this farm');
-      if (farm.cowsFound !== cowIds.length) {
-        throw badRequest('A measured cow is not a cow of this farm');
-      }
       const measurements: StoredMeasurement[] = cowTestData.map((m) => ({
         cow: m.id,
         bhba: m.bhba,
         glucose: m.glucose,
       }));
-      const computed = calculate(
-        measurements,
-        season,
-        farm.costVariables,
-        app.settings.calculation,
-      );
-      const result = await storeNewResult(app.db, {
-        farmId,
-        penId: pen,
-        season,
-        measurements,
-        computed,
-      });
-      app.cache.changed(`farm:${farmId}`);
-      return result;
+      // Without one from an earlier test, the farm comes with all that the test is checked
+      // against in one round trip, and the test is stored in a second.
+      const remembered = lastContexts.get(farmId);
+      let checked = !remembered;
+      let farm = remembered ?? (await testContext(app.db, farmId, pen, cowIds(measurements)));
+      for (let attempt = 1; ; attempt++) {
+        const context = checkFarm(request, farm);
+        if (new Set(cowIds(measurements)).size !== measurements.length) {
+          throw badRequest('A cow is measured more than once');
+        }
+        if (checked) {
+          if (!context.penFound) throw badRequest('The pen is not a pen of this farm');
+          if (context.cowsFound !== measurements.length) {
+            throw badRequest('A measured cow is not a cow of this farm');
+          }
+        }
+        const computed = calculate(
+          measurements,
+          season,
+          context.costVariables,
+          app.settings.calculation,
+        );
+        const outcome = await storeTestIfCurrent(app.db, {
+          farmId,
+          penId: pen,
+          season,
+          measurements,
+          computed,
+          context,
+        });
+        if (outcome.result) {
+          rememberContext(farmId, context);
+          app.cache.changed(`farm:${farmId}`);
+          return outcome.result;
+        }
+        if (outcome.current) rememberContext(farmId, outcome.current);
+        else lastContexts.delete(farmId);
+        // The farm changed since it was read, many times over: it is busy, not wrong.
+        if (attempt === 3) throw new Error(`The farm ${farmId} kept changing under a test`);
+        farm = outcome.current;
+        checked = true;
+      }
     },
   );
 

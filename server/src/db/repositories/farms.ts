@@ -11,9 +11,17 @@ import {
   type FarmDetailsRecord,
   type FarmRecord,
   type PenRecord,
+  type ResultRecord,
 } from '../../domain/schemas';
 import type { Queryable } from '../engine/db';
-import { resultColumns, toResult, type ResultRow } from './results';
+import {
+  computedValues,
+  newResultRecord,
+  resultColumns,
+  toResult,
+  type NewResult,
+  type ResultRow,
+} from './results';
 
 interface FarmRow {
   id: string;
@@ -239,10 +247,47 @@ export async function storeCostItem(
 
 export interface TestContext extends FarmPlace {
   costVariables: CostVariables;
+  /** The cost variables as stored (JSON), to tell later whether they are still the farm's. */
+  storedCosts: string;
   penFound: boolean;
   /** How many of the measured ids are cows of the farm. */
   cowsFound: number;
 }
+
+interface TestContextRow {
+  id: string;
+  region: string;
+  cost_variables: Partial<Record<string, CostItem>>;
+  pen_found: boolean;
+  cows_found: number;
+}
+
+/**
+ * The farm with all that a submitted test is checked against, as SQL: `farm` and `pen` are the
+ * placeholders of the two, `cowIds` a query of the measured cows' ids.
+ */
+const testContextSelect = (farm: string, pen: string, cowIds: string) =>
+  `SELECT f.id, f.region, f.cost_variables,
+     EXISTS (SELECT 1 FROM pens p WHERE p.id = ${pen} AND p.farm_id = f.id) AS pen_found,
+     (SELECT count(*)::int FROM cows c WHERE c.farm_id = f.id AND c.id IN (${cowIds})) AS cows_found
+   FROM farms f WHERE f.id = ${farm}`;
+
+function toTestContext(row: TestContextRow): TestContext {
+  return {
+    id: row.id,
+    region: row.region,
+    costVariables: completeCosts(row.cost_variables),
+    storedCosts: JSON.stringify(row.cost_variables),
+    penFound: row.pen_found,
+    cowsFound: row.cows_found,
+  };
+}
+
+const testContextQuery = testContextSelect(
+  '$1',
+  '$2',
+  'SELECT jsonb_array_elements_text($3::jsonb)',
+);
 
 /** All that a submitted test is checked against, in one round trip. */
 export async function testContext(
@@ -251,27 +296,80 @@ export async function testContext(
   penId: string,
   cowIds: string[],
 ): Promise<TestContext | null> {
-  const rows = await q.query<{
-    id: string;
-    region: string;
-    cost_variables: Partial<Record<string, CostItem>>;
-    pen_found: boolean;
-    cows_found: number;
-  }>(
-    `SELECT f.id, f.region, f.cost_variables,
-       EXISTS (SELECT 1 FROM pens p WHERE p.id = $2 AND p.farm_id = f.id) AS pen_found,
-       (SELECT count(*)::int FROM cows c
-        WHERE c.farm_id = f.id AND c.id IN (SELECT jsonb_array_elements_text($3::jsonb))) AS cows_found
-     FROM farms f WHERE f.id = $1`,
-    [farmId, penId, JSON.stringify(cowIds)],
-  );
-  const row = rows[0];
-  if (!row) return null;
-  return {
-    id: row.id,
-    region: row.region,
-    costVariables: completeCosts(row.cost_variables),
-    penFound: row.pen_found,
-    cowsFound: row.cows_found,
-  };
+  const rows = await q.query<TestContextRow>(testContextQuery, [
+    farmId,
+    penId,
+    JSON.stringify(cowIds),
+  ]);
+  return rows[0] ? toTestContext(rows[0]) : null;
+}
+
+export interface CheckedTest extends NewResult {
+  /** The farm as the result was computed for. */
+  context: TestContext;
+}
+
+export interface CheckedTestOutcome {
+  /** The stored result, or null when nothing was stored. */
+  result: ResultRecord | null;
+  /** When nothing was stored, the farm as it is now (null: there is no such farm). */
+  current: TestContext | null;
+}
+
+// $1 to $16 the result's columns as `storeNewResult` has them; then the farm's region and cost
+// variables as the result was computed for, and the number of measured cows.
+const storeTestStatement = `WITH farm AS (
+     ${testContextSelect('$2', '$3', "SELECT m->>'cow' FROM jsonb_array_elements($6::jsonb) AS m")}
+   ), stored AS (
+     INSERT INTO results (id, farm_id, pen_id, season, date, measurements,
+       average_bhba, bhba_sd, average_glucose, glucose_sd, subclinical_ketosis, clinical_ketosis,
+       roi_percentage, roi, message, sample_size)
+     SELECT $1, $2, $3, $4, $5::timestamptz, $6::jsonb, $7::float8, $8::float8, $9::float8,
+       $10::float8, $11::int, $12::int, $13::float8, $14::float8, $15, $16::int
+     FROM farm
+     WHERE farm.region = $17 AND farm.cost_variables = $18::jsonb
+       AND farm.pen_found AND farm.cows_found = $19::int
+     RETURNING id
+   ), counted AS (
+     UPDATE farms SET tests_ran = tests_ran + 1
+     WHERE id = $2 AND EXISTS (SELECT 1 FROM stored) RETURNING id
+   )
+   SELECT farm.id, farm.region, farm.pen_found, farm.cows_found,
+     CASE WHEN stored.id IS NULL THEN farm.cost_variables END AS cost_variables,
+     stored.id IS NOT NULL AS stored, (SELECT count(*)::int FROM counted) AS counted
+   FROM (SELECT 1) AS one LEFT JOIN farm ON true LEFT JOIN stored ON true`;
+
+/**
+ * Checks a submitted test and stores it in one statement, so in one round trip: the result is
+ * stored and counted on its farm (together, as `storeNewResult` does) only if its pen and every
+ * measured cow are the farm's, and the farm's region and cost variables are still those it was
+ * checked and computed with. Otherwise nothing is stored, and the farm comes back as it is now.
+ */
+export async function storeTestIfCurrent(
+  q: Queryable,
+  test: CheckedTest,
+): Promise<CheckedTestOutcome> {
+  const id = randomUUID();
+  const date = test.date ?? new Date();
+  const [row] = await q.query<
+    Partial<TestContextRow> & { stored: boolean | null; counted: number }
+  >(storeTestStatement, [
+    id,
+    test.farmId,
+    test.penId,
+    test.season,
+    date,
+    JSON.stringify(test.measurements),
+    ...computedValues(test.computed),
+    test.context.region,
+    test.context.storedCosts,
+    test.measurements.length,
+  ]);
+  if (row?.stored) {
+    if (row.counted !== 1) throw new Error(`No farm ${test.farmId} to count the result on`);
+    // What was stored is what was sent, so the reply is made here rather than read back.
+    return { result: newResultRecord(id, date, test.season, test.computed), current: null };
+  }
+  const current = row?.id ? toTestContext(row as TestContextRow) : null;
+  return { result: null, current };
 }

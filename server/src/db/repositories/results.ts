@@ -49,7 +49,32 @@ export function toResult(row: ResultRow): ResultRecord {
   };
 }
 
-const computedValues = (c: ComputedResult) => [
+/** A result as `toResult` reads it back, from what is stored. */
+export function newResultRecord(
+  id: string,
+  date: Date,
+  season: Season,
+  computed: ComputedResult,
+): ResultRecord {
+  return {
+    id,
+    date: date.toISOString(),
+    averageBhba: computed.averageBhba,
+    bhbaSD: computed.bhbaSD,
+    averageGlucose: computed.averageGlucose,
+    glucoseSD: computed.glucoseSD,
+    subclinicalKetosis: computed.subclinicalKetosis,
+    clinicalKetosis: computed.clinicalKetosis,
+    roiPercentage: computed.roiPercentage,
+    roi: computed.roi,
+    message: computed.message,
+    season,
+    sampleSize: computed.sampleSize,
+  };
+}
+
+/** What was computed, in the order of the results table's columns from `average_bhba` on. */
+export const computedValues = (c: ComputedResult) => [
   c.averageBhba,
   c.bhbaSD,
   c.averageGlucose,
