@@ -328,14 +328,6 @@ function ChoiceList<T>({
     };
   }, [matches, rows]);
 
-  /** Chooses the item of the row at `target`; false if it is not a row that can be chosen. */
-  const choose = (target: EventTarget): boolean => {
-    const item = rows.current?.itemAt(target as Element);
-    if (item === undefined) return false;
-    latest.current.onChoose(item);
-    return true;
-  };
-
   return (
     <div
       ref={list}
@@ -343,12 +335,9 @@ function ChoiceList<T>({
       aria-label={label}
       className="kelvora-choice-list"
       onScroll={() => rows.current?.scrolled()}
-      onClick={(event) => choose(event.target)}
-      onKeyDown={(event) => {
-        // The rows are plain elements: the keys a button answers to, by hand.
-        if ((event.key === 'Enter' || event.key === ' ') && choose(event.target)) {
-          event.preventDefault();
-        }
+      onClick={(event) => {
+        const item = rows.current?.itemAt(event.target as Element);
+        if (item !== undefined) latest.current.onChoose(item);
       }}
     >
       <div ref={spacer} className="kelvora-choice-spacer" />
@@ -358,20 +347,18 @@ function ChoiceList<T>({
 }
 
 interface RowSlot<T> {
-  row: HTMLElement;
+  row: HTMLButtonElement;
   text: Text;
   /** The item the row shows; `undefined` while it is out of the list. */
   item: T | undefined;
-  disabled: boolean;
   attached: boolean;
 }
 
 /**
- * The rows in sight of the list and a few beyond, as a small set of elements that are kept and
- * given new texts as the matches change or the list scrolls. Written by hand rather than drawn by
- * React: this is what a keystroke on a slow phone pays for, and it only sets the texts that
- * changed. A row is a plain element with its text, focusable as a button is, rather than a button
- * (which lays its text out in a box of its own).
+ * The rows in sight of the list and a few beyond, as a small set of plain buttons that are kept
+ * and given new texts as the matches change or the list scrolls. Written by hand rather than
+ * drawn by React: this is what a keystroke on a slow phone pays for, and it only sets the texts
+ * that changed.
  */
 class ChoiceRows<T> {
   private items: readonly T[] = [];
@@ -418,7 +405,7 @@ class ChoiceRows<T> {
   itemAt(target: Element): T | undefined {
     const row = target.closest('.kelvora-choice');
     const slot = this.slots.find((candidate) => candidate.attached && candidate.row === row);
-    if (!slot || slot.disabled) return undefined;
+    if (!slot || slot.row.disabled) return undefined;
     return slot.item;
   }
 
@@ -445,16 +432,10 @@ class ChoiceRows<T> {
         const label = this.of.label(item);
         if (slot.text.data !== label) slot.text.data = label;
         const disabled = this.of.disabled(item);
-        if (slot.disabled !== disabled) {
-          slot.disabled = disabled;
-          // A disabled row is passed over by the keyboard, as a disabled button is.
-          if (disabled) {
-            slot.row.setAttribute('aria-disabled', 'true');
-            slot.row.removeAttribute('tabindex');
-          } else {
-            slot.row.removeAttribute('aria-disabled');
-            slot.row.tabIndex = 0;
-          }
+        if (slot.row.disabled !== disabled) {
+          slot.row.disabled = disabled;
+          if (disabled) slot.row.setAttribute('aria-disabled', 'true');
+          else slot.row.removeAttribute('aria-disabled');
         }
       }
       if (!slot.attached) {
@@ -472,12 +453,12 @@ class ChoiceRows<T> {
 }
 
 function newSlot<T>(): RowSlot<T> {
-  const row = document.createElement('div');
+  const row = document.createElement('button');
+  row.type = 'button';
   row.className = 'kelvora-choice';
   row.setAttribute('role', 'option');
   row.setAttribute('aria-selected', 'false');
-  row.tabIndex = 0;
   const text = document.createTextNode('');
   row.append(text);
-  return { row, text, item: undefined, disabled: false, attached: false };
+  return { row, text, item: undefined, attached: false };
 }
