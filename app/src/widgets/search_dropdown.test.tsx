@@ -268,6 +268,21 @@ describe('a long list', () => {
     expect(shownNames()).not.toContain('Cow 0');
   });
 
+  test('as the list scrolls, a row goes on showing its match, and the rows stay in order', async () => {
+    const { user } = renderScreen(<Harness items={many} />);
+    await openAndType(user, '');
+    const list = screen.getByRole('listbox');
+    const row = screen.getByRole('option', { name: 'Cow 12' });
+    for (const rows of [4, 9, 2, 0]) {
+      list.scrollTop = 48 * rows;
+      fireEvent.scroll(list);
+      expect(row).toHaveTextContent(/^Cow 12$/);
+      expect(row).toBeInTheDocument();
+      const names = shownNames();
+      expect(names).toEqual(names.map((_, i) => `Cow ${Number(names[0]!.slice(4)) + i}`));
+    }
+  });
+
   test('a keystroke gives the rows new texts in the same elements, from the top of the list', async () => {
     const { user } = renderScreen(<Harness items={many} />);
     await openAndType(user, '');

@@ -349,8 +349,9 @@ function ChoiceList<T>({
 interface RowSlot<T> {
   row: HTMLButtonElement;
   text: Text;
-  /** The item the row shows; `undefined` while it is out of the list. */
+  /** The match the row shows, and its place among the matches. */
   item: T | undefined;
+  index: number;
   attached: boolean;
 }
 
@@ -416,49 +417,76 @@ class ChoiceRows<T> {
       this.first = first;
       this.rowBlock.style.top = `${first * rowHeight}px`;
     }
-    const count = Math.max(0, last - first);
-    while (this.slots.length < count) this.slots.push(newSlot());
-    this.slots.forEach((slot, index) => {
-      if (index >= count) {
-        if (slot.attached) {
-          slot.row.remove();
-          slot.attached = false;
-        }
-        return;
+    // A row still showing its match at its place keeps it: as the list scrolls, only the rows
+    // that leave it move to those that come in, and a row with the focus (or one a person is
+    // tapping) goes on meaning the same match. New matches reuse the rows in place.
+    const kept = new Map<number, RowSlot<T>>();
+    const free = new Map<Element, RowSlot<T>>();
+    for (const slot of this.slots) {
+      const stays =
+        slot.index >= first && slot.index < last && this.items[slot.index] === slot.item;
+      if (stays && slot.attached) kept.set(slot.index, slot);
+      else free.set(slot.row, slot);
+    }
+    const takeFree = (at: Element | null): RowSlot<T> => {
+      const slot = (at && free.get(at)) ?? free.values().next().value ?? this.newSlot();
+      free.delete(slot.row);
+      return slot;
+    };
+    let next = this.rowBlock.firstElementChild;
+    for (let index = first; index < last; index++) {
+      let slot = kept.get(index);
+      if (slot) {
+        // Rows leaving the list before it are reused below, or taken out at the end.
+        while (next && next !== slot.row && free.has(next)) next = next.nextElementSibling;
+      } else {
+        slot = takeFree(next);
+        this.fill(slot, index);
       }
-      const item = this.items[first + index]!;
-      if (slot.item !== item) {
-        slot.item = item;
-        const label = this.of.label(item);
-        if (slot.text.data !== label) slot.text.data = label;
-        const disabled = this.of.disabled(item);
-        if (slot.row.disabled !== disabled) {
-          slot.row.disabled = disabled;
-          if (disabled) slot.row.setAttribute('aria-disabled', 'true');
-          else slot.row.removeAttribute('aria-disabled');
-        }
+      if (slot.row === next) next = next.nextElementSibling;
+      else this.rowBlock.insertBefore(slot.row, next);
+      slot.attached = true;
+    }
+    for (const slot of free.values()) {
+      if (slot.attached) {
+        slot.row.remove();
+        slot.attached = false;
       }
-      if (!slot.attached) {
-        // In order: the slots before this one are all in the list.
-        this.rowBlock.append(slot.row);
-        slot.attached = true;
-      }
-    });
+    }
     // As high as its rows: the list scrolls no further than the spacer.
+    const count = Math.max(0, last - first);
     if (count !== this.count) {
       this.count = count;
       this.rowBlock.style.height = `${count * rowHeight}px`;
     }
   }
-}
 
-function newSlot<T>(): RowSlot<T> {
-  const row = document.createElement('button');
-  row.type = 'button';
-  row.className = 'kelvora-choice';
-  row.setAttribute('role', 'option');
-  row.setAttribute('aria-selected', 'false');
-  const text = document.createTextNode('');
-  row.append(text);
-  return { row, text, item: undefined, attached: false };
+  /** Gives the row the match at `index`: its text and whether it can be chosen. */
+  private fill(slot: RowSlot<T>, index: number): void {
+    const item = this.items[index]!;
+    slot.index = index;
+    if (slot.item === item) return;
+    slot.item = item;
+    const label = this.of.label(item);
+    if (slot.text.data !== label) slot.text.data = label;
+    const disabled = this.of.disabled(item);
+    if (slot.row.disabled !== disabled) {
+      slot.row.disabled = disabled;
+      if (disabled) slot.row.setAttribute('aria-disabled', 'true');
+      else slot.row.removeAttribute('aria-disabled');
+    }
+  }
+
+  private newSlot(): RowSlot<T> {
+    const row = document.createElement('button');
+    row.type = 'button';
+    row.className = 'kelvora-choice';
+    row.setAttribute('role', 'option');
+    row.setAttribute('aria-selected', 'false');
+    const text = document.createTextNode('');
+    row.append(text);
+    const slot: RowSlot<T> = { row, text, item: undefined, index: -1, attached: false };
+    this.slots.push(slot);
+    return slot;
+  }
 }
