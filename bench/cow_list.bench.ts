@@ -11,7 +11,7 @@
 // counts there too; less than the clock means it waited for a core on a busy machine). `--quick`: one load of
 // each, one round of typing, at full speed only.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
@@ -266,10 +266,14 @@ async function main(): Promise<boolean> {
       for (const rate of scale([1, keystrokeCpuSlowdown], [1])) {
         const floor = await keystrokes(browser, plainSearch, rate);
         const bare = await keystrokes(browser, bareSearch, rate);
+        // Chromium's slowdown stalls the page's thread for three times each stretch it ran or
+        // waited for a core, so a busy machine's waits count four times over: say how busy.
         console.log(
           `\nkeystroke narrowing, input to laid-out page with the list narrowed, median / worst of ${
             cowRounds.flat().length
-          }${rate > 1 ? `, CPU slowed ${rate}x` : ', full speed'}:`,
+          }${rate > 1 ? `, CPU slowed ${rate}x` : ', full speed'}, machine's load average ${
+            loadavg()[0]?.toFixed(1) ?? '?'
+          }:`,
         );
         for (const [name, search] of searches) {
           const figure = await keystrokes(browser, search, rate);

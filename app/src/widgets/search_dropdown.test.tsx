@@ -102,6 +102,24 @@ describe('narrowing', () => {
 });
 
 describe('choosing', () => {
+  test.each([['{Enter}'], [' ']])(
+    'a row reached with Tab is chosen with %j; a disabled row is passed over',
+    async (key) => {
+      const onChange = vi.fn();
+      const { user } = renderScreen(
+        <Harness onChange={onChange} isItemDisabled={(barn) => barn.id === '2'} />,
+      );
+      await openAndType(user, '');
+      await user.tab();
+      expect(screen.getByRole('option', { name: 'North Barn' })).toHaveFocus();
+      await user.tab();
+      expect(screen.getByRole('option', { name: 'Heifers' })).toHaveFocus();
+      await user.keyboard(key);
+      expect(onChange).toHaveBeenCalledExactlyOnceWith(barns[2]);
+      expect(screen.getByRole('combobox', { name: 'Barn' })).toHaveTextContent('Heifers');
+    },
+  );
+
   test('a tapped item closes the sheet and shows in the field', async () => {
     const onChange = vi.fn();
     const { user } = renderScreen(<Harness onChange={onChange} />);
@@ -214,6 +232,19 @@ describe('when nothing matches', () => {
     expect(screen.getByText('Searched for []')).toBeInTheDocument();
   });
 
+  test('the list comes back, rows and choices, once the text matches again', async () => {
+    const onChange = vi.fn();
+    const { user } = renderScreen(<Harness onChange={onChange} noMatches="Nothing." />);
+    await openAndType(user, 'zebra');
+    expect(shownNames()).toEqual([]);
+    await user.clear(screen.getByRole('textbox', { name: 'Search Barns' }));
+    await user.type(screen.getByRole('textbox', { name: 'Search Barns' }), 'a1');
+    expect(screen.queryByText('Nothing.')).not.toBeInTheDocument();
+    expect(shownNames()).toEqual(['A12']);
+    await user.click(screen.getByRole('option', { name: 'A12' }));
+    expect(onChange).toHaveBeenCalledExactlyOnceWith(barns[3]);
+  });
+
   test('without content the sheet holds only the search box', async () => {
     const { user } = renderScreen(<Harness />);
     await openAndType(user, 'zebra');
@@ -235,5 +266,34 @@ describe('a long list', () => {
     fireEvent.scroll(list);
     expect(shownNames()).toContain('Cow 1000');
     expect(shownNames()).not.toContain('Cow 0');
+  });
+
+  test('as the list scrolls, a row goes on showing its match, and the rows stay in order', async () => {
+    const { user } = renderScreen(<Harness items={many} />);
+    await openAndType(user, '');
+    const list = screen.getByRole('listbox');
+    const row = screen.getByRole('option', { name: 'Cow 12' });
+    for (const rows of [4, 9, 2, 0]) {
+      list.scrollTop = 48 * rows;
+      fireEvent.scroll(list);
+      expect(row).toHaveTextContent(/^Cow 12$/);
+      expect(row).toBeInTheDocument();
+      const names = shownNames();
+      expect(names).toEqual(names.map((_, i) => `Cow ${Number(names[0]!.slice(4)) + i}`));
+    }
+  });
+
+  test('a keystroke gives the rows new texts in the same elements, from the top of the list', async () => {
+    const { user } = renderScreen(<Harness items={many} />);
+    await openAndType(user, '');
+    const list = screen.getByRole('listbox');
+    list.scrollTop = 48 * 1000;
+    fireEvent.scroll(list);
+    const rows = within(list).getAllByRole('option');
+    await user.type(screen.getByRole('textbox', { name: 'Search Barns' }), '12');
+    expect(list.scrollTop).toBe(0);
+    expect(shownNames().slice(0, 3)).toEqual(['Cow 12', 'Cow 112', 'Cow 120']);
+    const after = within(list).getAllByRole('option');
+    expect(after.every((row) => rows.includes(row))).toBe(true);
   });
 });

@@ -4,16 +4,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import {
-  memo,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-  type UIEvent,
-} from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../navigation/navigator';
 import './search_dropdown.css';
 
@@ -209,33 +200,46 @@ function SearchSheet<T>({
   noMatches,
 }: SearchDropdownProps<T>) {
   const navigator = useNavigator<{ item: T }>();
-  const [typed, setTyped] = useState('');
-  const [searchText, setSearchText] = useState('');
+  const narrow = useNarrowing(items, itemLabel);
+  // The matches the list shows. A keystroke that still finds some hands them to the list
+  // directly, without a redraw of the sheet: on a slow phone React's pass over the sheet and its
+  // styles alone would take most of a frame.
+  const matches = useRef<readonly T[]>(items);
+  const list = useRef<ChoiceRows<T> | null>(null);
+  // Drawn by React: only whether anything matched, and the text that found nothing.
+  const [nothingFound, setNothingFound] = useState<string | null>(items.length === 0 ? '' : null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(timer.current), []);
 
+  const search = (text: string) => {
+    const found = narrow(text);
+    matches.current = found;
+    if (found.length === 0) setNothingFound(text);
+    // The list, once drawn again, starts from `matches`.
+    else if (!list.current) setNothingFound(null);
+    else list.current.show(found);
+  };
+
   const onType = (text: string) => {
-    setTyped(text);
     clearTimeout(timer.current);
-    if (searchDelay <= 0) setSearchText(text);
-    else timer.current = setTimeout(() => setSearchText(text), searchDelay);
+    if (searchDelay <= 0) search(text);
+    else timer.current = setTimeout(() => search(text), searchDelay);
   };
 
   const sheet: DropdownSheet<T> = useMemo(
     () => ({ choose: (item) => navigator.pop({ item }), close: () => navigator.pop() }),
     [navigator],
   );
-  const shown = useNarrowing(items, itemLabel)(searchText);
 
-  // Plain elements: every keystroke redraws the sheet, and on a slow phone the toolkit's text
-  // field alone would take most of a frame.
+  // Plain elements: the toolkit's text field alone would take most of a slow phone's frame.
   return (
     <div className="kelvora-search-sheet">
       <div className="kelvora-search-box">
-        {/* Focus starts in the search box, so that typing narrows the list at once. */}
+        {/* Focus starts in the search box, so that typing narrows the list at once. The box keeps
+            its own text: a keystroke redraws nothing of the sheet. */}
         <input
           className="kelvora-search-input"
-          value={typed}
+          defaultValue=""
           placeholder={searchHint}
           aria-label={searchHint}
           enterKeyHint="search"
@@ -243,12 +247,13 @@ function SearchSheet<T>({
           onChange={(event) => onType(event.target.value)}
         />
       </div>
-      {shown.length === 0 ? (
-        <NoMatches noMatches={noMatches} searchText={searchText} sheet={sheet} />
+      {nothingFound !== null ? (
+        <NoMatches noMatches={noMatches} searchText={nothingFound} sheet={sheet} />
       ) : (
         <ChoiceList
           label={listName(searchHint)}
-          items={shown}
+          matches={matches}
+          rows={list}
           itemLabel={itemLabel}
           isItemDisabled={isItemDisabled}
           onChoose={sheet.choose}
@@ -284,49 +289,44 @@ export function listName(searchHint: string): string {
   return searchHint.replace(/^Search\s+/i, '') || searchHint;
 }
 
-/** The narrowed choices; only the rows in sight are drawn, so that a long list narrows quickly. */
+/**
+ * The narrowed choices. React draws the list's frame once; the rows are `ChoiceRows`' own, so
+ * that a keystroke or a scroll changes only the rows' texts.
+ */
 function ChoiceList<T>({
   label,
-  items,
+  matches,
+  rows,
   itemLabel,
   isItemDisabled,
   onChoose,
 }: {
   label: string;
-  items: readonly T[];
+  /** The matches to show when the list appears; later ones come through `rows.show`. */
+  matches: { readonly current: readonly T[] };
+  rows: { current: ChoiceRows<T> | null };
   itemLabel: (item: T) => string;
   isItemDisabled: ((item: T) => boolean) | undefined;
   onChoose: (item: T) => void;
 }) {
   const list = useRef<HTMLDivElement>(null);
-  // The row at the top of the view: scrolling within a row draws nothing anew.
-  const [topRow, setTopRow] = useState(0);
-  const [viewHeight, setViewHeight] = useState(estimatedListHeight);
-  // Measured once: a shorter list only draws a few rows more than it shows.
+  const spacer = useRef<HTMLDivElement>(null);
+  const rowBlock = useRef<HTMLDivElement>(null);
+  const latest = useRef({ itemLabel, isItemDisabled, onChoose });
   useLayoutEffect(() => {
-    const height = list.current?.clientHeight ?? 0;
-    if (height > 0) setViewHeight(Math.max(height, estimatedListHeight));
-  }, []);
-
-  const first = Math.max(0, topRow - overscanRows);
-  const last = Math.min(
-    items.length,
-    topRow + Math.ceil(viewHeight / rowHeight) + 1 + overscanRows,
-  );
-  const rows: ReactNode[] = [];
-  for (let index = first; index < last; index++) {
-    const item = items[index]!;
-    rows.push(
-      <ChoiceRow
-        key={index}
-        item={item}
-        label={itemLabel(item)}
-        top={index * rowHeight}
-        disabled={isItemDisabled?.(item) ?? false}
-        onChoose={onChoose}
-      />,
-    );
-  }
+    latest.current = { itemLabel, isItemDisabled, onChoose };
+  });
+  useLayoutEffect(() => {
+    const drawn = new ChoiceRows<T>(list.current!, spacer.current!, rowBlock.current!, {
+      label: (item) => latest.current.itemLabel(item),
+      disabled: (item) => latest.current.isItemDisabled?.(item) ?? false,
+    });
+    drawn.show(matches.current);
+    rows.current = drawn;
+    return () => {
+      rows.current = null;
+    };
+  }, [matches, rows]);
 
   return (
     <div
@@ -334,46 +334,159 @@ function ChoiceList<T>({
       role="listbox"
       aria-label={label}
       className="kelvora-choice-list"
-      onScroll={(event: UIEvent<HTMLDivElement>) =>
-        setTopRow(Math.floor(event.currentTarget.scrollTop / rowHeight))
-      }
+      onScroll={() => rows.current?.scrolled()}
+      onClick={(event) => {
+        const item = rows.current?.itemAt(event.target as Element);
+        if (item !== undefined) latest.current.onChoose(item);
+      }}
     >
-      <div className="kelvora-choice-rows" style={{ height: items.length * rowHeight }}>
-        {rows}
-      </div>
+      <div ref={spacer} className="kelvora-choice-spacer" />
+      <div ref={rowBlock} className="kelvora-choice-rows" />
     </div>
   );
 }
 
-interface ChoiceRowProps<T> {
-  item: T;
-  label: string;
-  top: number;
-  disabled: boolean;
-  onChoose: (item: T) => void;
+interface RowSlot<T> {
+  row: HTMLButtonElement;
+  text: Text;
+  /** The match the row shows, and its place among the matches. */
+  item: T | undefined;
+  index: number;
+  attached: boolean;
 }
 
-// Rows that did not change keep their drawing while the list above them narrows.
-const ChoiceRow = memo(function ChoiceRow<T>({
-  item,
-  label,
-  top,
-  disabled,
-  onChoose,
-}: ChoiceRowProps<T>) {
-  return (
-    <button
-      type="button"
-      role="option"
-      className="kelvora-choice"
-      aria-selected={false}
-      aria-disabled={disabled || undefined}
-      disabled={disabled}
-      onClick={() => onChoose(item)}
-      // Inline: a position per row would otherwise make a style class per row.
-      style={{ top, height: rowHeight }}
-    >
-      {label}
-    </button>
-  );
-}) as <T>(props: ChoiceRowProps<T>) => ReactNode;
+/**
+ * The rows in sight of the list and a few beyond, as a small set of plain buttons that are kept
+ * and given new texts as the matches change or the list scrolls. Written by hand rather than
+ * drawn by React: this is what a keystroke on a slow phone pays for, and it only sets the texts
+ * that changed.
+ */
+class ChoiceRows<T> {
+  private items: readonly T[] = [];
+  private first = 0;
+  private count = 0;
+  /** How far the list was scrolled, as its last scroll event found it. */
+  private scrolledBy = 0;
+  private readonly slots: RowSlot<T>[] = [];
+  private readonly rowsInView: number;
+
+  constructor(
+    private readonly list: HTMLElement,
+    private readonly spacer: HTMLElement,
+    private readonly rowBlock: HTMLElement,
+    private readonly of: { label: (item: T) => string; disabled: (item: T) => boolean },
+  ) {
+    // Measured once: a shorter list only draws a few rows more than it shows.
+    const height = Math.max(list.clientHeight, estimatedListHeight);
+    this.rowsInView = Math.ceil(height / rowHeight) + 1;
+  }
+
+  /** Shows these matches from the top of the list. */
+  show(items: readonly T[]): void {
+    this.items = items;
+    // New matches start at the top. Scrolled before anything changes, while the page's layout
+    // still holds; the scroll event that follows finds the rows in place.
+    if (this.scrolledBy !== 0) {
+      this.list.scrollTop = 0;
+      this.scrolledBy = 0;
+    }
+    const height = `${items.length * rowHeight}px`;
+    if (this.spacer.style.height !== height) this.spacer.style.height = height;
+    this.draw(0);
+  }
+
+  /** Follows the list's scrolling: drawn anew only when another row is at the top. */
+  scrolled(): void {
+    this.scrolledBy = this.list.scrollTop;
+    const topRow = Math.floor(this.scrolledBy / rowHeight);
+    this.draw(Math.min(topRow, Math.max(0, this.items.length - 1)));
+  }
+
+  /** The item of the row that holds `target`, if it is a row that can be chosen. */
+  itemAt(target: Element): T | undefined {
+    const row = target.closest('.kelvora-choice');
+    const slot = this.slots.find((candidate) => candidate.attached && candidate.row === row);
+    if (!slot || slot.row.disabled) return undefined;
+    return slot.item;
+  }
+
+  private draw(topRow: number): void {
+    const first = Math.max(0, topRow - overscanRows);
+    const last = Math.min(this.items.length, topRow + this.rowsInView + overscanRows);
+    if (first !== this.first) {
+      this.first = first;
+      this.rowBlock.style.top = `${first * rowHeight}px`;
+    }
+    // A row still showing its match at its place keeps it: as the list scrolls, only the rows
+    // that leave it move to those that come in, and a row with the focus (or one a person is
+    // tapping) goes on meaning the same match. New matches reuse the rows in place.
+    const kept = new Map<number, RowSlot<T>>();
+    const free = new Map<Element, RowSlot<T>>();
+    for (const slot of this.slots) {
+      const stays =
+        slot.index >= first && slot.index < last && this.items[slot.index] === slot.item;
+      if (stays && slot.attached) kept.set(slot.index, slot);
+      else free.set(slot.row, slot);
+    }
+    const takeFree = (at: Element | null): RowSlot<T> => {
+      const slot = (at && free.get(at)) ?? free.values().next().value ?? this.newSlot();
+      free.delete(slot.row);
+      return slot;
+    };
+    let next = this.rowBlock.firstElementChild;
+    for (let index = first; index < last; index++) {
+      let slot = kept.get(index);
+      if (slot) {
+        // Rows leaving the list before it are reused below, or taken out at the end.
+        while (next && next !== slot.row && free.has(next)) next = next.nextElementSibling;
+      } else {
+        slot = takeFree(next);
+        this.fill(slot, index);
+      }
+      if (slot.row === next) next = next.nextElementSibling;
+      else this.rowBlock.insertBefore(slot.row, next);
+      slot.attached = true;
+    }
+    for (const slot of free.values()) {
+      if (slot.attached) {
+        slot.row.remove();
+        slot.attached = false;
+      }
+    }
+    // As high as its rows: the list scrolls no further than the spacer.
+    const count = Math.max(0, last - first);
+    if (count !== this.count) {
+      this.count = count;
+      this.rowBlock.style.height = `${count * rowHeight}px`;
+    }
+  }
+
+  /** Gives the row the match at `index`: its text and whether it can be chosen. */
+  private fill(slot: RowSlot<T>, index: number): void {
+    const item = this.items[index]!;
+    slot.index = index;
+    if (slot.item === item) return;
+    slot.item = item;
+    const label = this.of.label(item);
+    if (slot.text.data !== label) slot.text.data = label;
+    const disabled = this.of.disabled(item);
+    if (slot.row.disabled !== disabled) {
+      slot.row.disabled = disabled;
+      if (disabled) slot.row.setAttribute('aria-disabled', 'true');
+      else slot.row.removeAttribute('aria-disabled');
+    }
+  }
+
+  private newSlot(): RowSlot<T> {
+    const row = document.createElement('button');
+    row.type = 'button';
+    row.className = 'kelvora-choice';
+    row.setAttribute('role', 'option');
+    row.setAttribute('aria-selected', 'false');
+    const text = document.createTextNode('');
+    row.append(text);
+    const slot: RowSlot<T> = { row, text, item: undefined, index: -1, attached: false };
+    this.slots.push(slot);
+    return slot;
+  }
+}
