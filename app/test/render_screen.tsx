@@ -1,6 +1,6 @@
 import { render, type RenderResult } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { ReactNode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 import { vi } from 'vitest';
 import { Kelvora } from '../src/kelvora';
 import { overridePlatform, type Platform } from '../src/platform/device';
@@ -29,6 +29,8 @@ export interface RenderScreenOptions {
   transitions?: boolean;
   /** The widget toolkit, or how it loads; loaded before the screen is drawn unless set. */
   toolkit?: ToolkitSource;
+  /** Drawn in React's strict mode, as the development build draws the app. */
+  strict?: boolean;
 }
 
 export interface RenderedScreen extends RenderResult {
@@ -69,6 +71,7 @@ export function renderScreen(screen: ReactNode, options: RenderScreenOptions = {
       if (vi.isFakeTimers()) vi.advanceTimersByTime(ms);
     },
   });
-  const result = render(<Kelvora navigator={navigator} toolkit={options.toolkit ?? toolkit} />);
+  const app = <Kelvora navigator={navigator} toolkit={options.toolkit ?? toolkit} />;
+  const result = render(options.strict ? <StrictMode>{app}</StrictMode> : app);
   return { ...result, user, navigator, closed };
 }

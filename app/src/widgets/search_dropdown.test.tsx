@@ -268,6 +268,13 @@ describe('a long list', () => {
     expect(shownNames()).not.toContain('Cow 0');
   });
 
+  test('in strict mode, whose effects run twice, each match still has one row', async () => {
+    const { user } = renderScreen(<Harness items={many} />, { strict: true });
+    await openAndType(user, '');
+    expect(shownNames().slice(0, 3)).toEqual(['Cow 0', 'Cow 1', 'Cow 2']);
+    expect(new Set(shownNames()).size).toBe(shownNames().length);
+  });
+
   test('as the list scrolls, a row goes on showing its match, and the rows stay in order', async () => {
     const { user } = renderScreen(<Harness items={many} />);
     await openAndType(user, '');

@@ -317,7 +317,8 @@ function ChoiceList<T>({
     latest.current = { itemLabel, isItemDisabled, onChoose };
   });
   useLayoutEffect(() => {
-    const drawn = new ChoiceRows<T>(list.current!, spacer.current!, rowBlock.current!, {
+    const block = rowBlock.current!;
+    const drawn = new ChoiceRows<T>(list.current!, spacer.current!, block, {
       label: (item) => latest.current.itemLabel(item),
       disabled: (item) => latest.current.isItemDisabled?.(item) ?? false,
     });
@@ -325,6 +326,8 @@ function ChoiceList<T>({
     rows.current = drawn;
     return () => {
       rows.current = null;
+      // Its rows go with it: an effect run again (strict mode) starts on an empty block.
+      block.replaceChildren();
     };
   }, [matches, rows]);
 
