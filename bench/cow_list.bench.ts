@@ -1,7 +1,8 @@
 // The cow list of a farm with 5,000 cows in Chromium: its first drawing beside the same cows as
 // plain rows, and the narrowing per keystroke of the cow editor's pen search and of the
-// measurement editor's cow search, beside plain rows narrowed by a plain input and a bare input
-// that only counts its matches (the least a search in React can do). The page is a
+// measurement editor's cow search, beside plain rows narrowed by a plain input, a bare input
+// that only counts its matches (the least a search in React can do), and the same count with no
+// framework at all (the least any search can do). The page is a
 // production build of bench/fixtures/cow_list, with the farm already in the caches and the widget
 // toolkit already loaded, as a signed-in user opening a farm meets it. A keystroke is timed from
 // the input event to the laid-out page, and the list must hold the text's matches in that very
@@ -259,6 +260,7 @@ async function main(): Promise<boolean> {
         row: '[data-count]',
         shows: 'count',
       };
+      const domSearch: Search = { ...bareSearch, url: page('dom-search') };
       const searches: [string, Search][] = [
         [`cow search (${cowCount} cows)`, cowSearch],
         [`pen search (${penCount} pens)`, penSearch],
@@ -266,6 +268,7 @@ async function main(): Promise<boolean> {
       for (const rate of scale([1, keystrokeCpuSlowdown], [1])) {
         const floor = await keystrokes(browser, plainSearch, rate);
         const bare = await keystrokes(browser, bareSearch, rate);
+        const dom = await keystrokes(browser, domSearch, rate);
         // Chromium's slowdown stalls the page's thread for three times each stretch it ran or
         // waited for a core, so a busy machine's waits count four times over: say how busy.
         console.log(
@@ -280,7 +283,8 @@ async function main(): Promise<boolean> {
           console.log(
             `  ${name.padEnd(26)} ${ms(figure.median)} / ${ms(figure.max)}   ` +
               `plain rows: ${ms(floor.median)} / ${ms(floor.max)}   ` +
-              `bare input: ${ms(bare.median)} / ${ms(bare.max)}   target: worst < ${keystrokeTarget} ms`,
+              `bare input: ${ms(bare.median)} / ${ms(bare.max)}   ` +
+              `no framework: ${ms(dom.median)} / ${ms(dom.max)}   target: worst < ${keystrokeTarget} ms`,
           );
           if (rate === 1) {
             checks.truth(
@@ -300,8 +304,8 @@ async function main(): Promise<boolean> {
             floor.rowsDrawn === cowCount,
           );
           checks.truth(
-            `bare input: each keystroke's frame held the count of the text's matches`,
-            bare.rowsDrawn === 1,
+            `bare input and no framework: each keystroke's frame held the count of the text's matches`,
+            bare.rowsDrawn === 1 && dom.rowsDrawn === 1,
           );
         }
       }

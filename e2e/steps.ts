@@ -19,6 +19,9 @@ export function tabBar(page: Page) {
   return page.getByRole('navigation', { name: 'Tabs' });
 }
 
+/** The title bar of the screen on view: screens beneath stay in the document, hidden and inert. */
+export const titleBar = (page: Page) => page.locator('header').filter({ visible: true });
+
 /** The tabs of the shell of a user of one farm, in order. */
 export const oneFarmTabs = ['Overview', 'Results', 'Cows', 'Pens', 'Account'];
 

@@ -1,12 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
 import { colorAtAngle, gaugeGeometry } from '../../app/src/widgets/gauge_geometry';
 import { expect, test } from '../fixtures';
-import { field, fillNewFarm, tabBar } from '../steps';
+import { field, fillNewFarm, tabBar, titleBar } from '../steps';
 
 test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-
-/** The page on view: pages beneath stay in the document, hidden and inert. */
-const titleBar = (page: Page) => page.locator('header').filter({ visible: true });
 
 async function openAndComeHome(page: Page, card: Locator, farmName: string) {
   await card.click();

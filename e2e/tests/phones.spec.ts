@@ -4,7 +4,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { seedBusyRegion } from '../busy_region';
 import { expect, test } from '../fixtures';
-import { field, fillNewVet, tabBar } from '../steps';
+import { field, fillNewVet, tabBar, titleBar } from '../steps';
 import { readStackInfo } from '../stack_info';
 
 test.beforeAll(async () => {
@@ -124,4 +124,33 @@ test.describe('typed values survive the switch between the wide and the phone la
     await page.setViewportSize({ width: 1100, height: 800 });
     for (const [hint, value] of typed) await expect(await field(page, hint)).toHaveValue(value);
   });
+});
+
+test('a scrolled list covered by a farm comes back where it was left', async ({ page, signIn }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signIn('manager');
+  await tabBar(page).getByRole('button', { name: 'Farms' }).click();
+  await expect(page.getByRole('main').getByRole('button').first()).toBeVisible();
+  await scrollDownAt(page, 195, 400);
+  // The card under the finger, in the left column (the first one down from it, past a gap
+  // between cards), and how far the list has scrolled.
+  const underFinger = () =>
+    page.evaluate(() => {
+      let card: Element | null | undefined = null;
+      for (let y = 400; !card && y < 600; y += 10) {
+        card = document.elementFromPoint(100, y)?.closest('button');
+      }
+      const scrolled = [...document.querySelectorAll('*')].map((element) => element.scrollTop);
+      return { card: card?.textContent ?? '', scrollTop: Math.max(...scrolled) };
+    });
+  const left = await underFinger();
+  expect(left.scrollTop).toBeGreaterThan(0);
+
+  await page.mouse.click(100, 450);
+  const home = titleBar(page).getByRole('button', { name: 'Home' });
+  await expect(home).toBeVisible();
+  await tapWhereDrawn(page, home);
+  await expect(titleBar(page).getByRole('heading', { name: 'Farms' })).toBeVisible();
+  // Once the farm's page has slid away.
+  await expect.poll(underFinger).toEqual(left);
 });

@@ -171,6 +171,9 @@ function PageView({ entry, navigator, covered, children }: ViewProps & { covered
         flexDirection: 'column',
         overflow: 'hidden',
         visibility: covered ? 'hidden' : 'visible',
+        // Nor is it styled, laid out or painted again while covered: each sheet or page that
+        // opens above measures the document, and a covered page is the most of it.
+        contentVisibility: covered ? 'hidden' : 'visible',
         backgroundColor: 'var(--kelvora-background)',
         // The screen itself takes focus only to hand it on; a ring round the window says nothing.
         outline: 'none',

@@ -20,6 +20,9 @@ export function DialogView({ entry, navigator, children }: OverlayViewProps) {
         if (entry.dismissible) navigator.close(entry.key, undefined);
       }}
       transitionDuration={navigator.transitions ? undefined : 0}
+      // The window itself never scrolls (each screen scrolls within), so the toolkit's scroll
+      // lock would only measure the whole document and restyle its body at every opening.
+      disableScrollLock
       slotProps={{
         paper: { sx: entry.paperSx, ...nameOf(entry) },
         transition: { onExited: () => navigator.exited(entry.key) },
@@ -39,6 +42,7 @@ export function SheetView({ entry, navigator, children }: OverlayViewProps) {
         if (entry.dismissible) navigator.close(entry.key, undefined);
       }}
       transitionDuration={navigator.transitions ? undefined : 0}
+      disableScrollLock
       slotProps={{
         paper: { sx: entry.paperSx, ...nameOf(entry) },
         transition: { onExited: () => navigator.exited(entry.key) },
