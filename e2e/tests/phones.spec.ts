@@ -133,20 +133,26 @@ test('a scrolled list covered by a farm comes back where it was left', async ({ 
   await expect(page.getByRole('main').getByRole('button').first()).toBeVisible();
   await scrollDownAt(page, 195, 400);
   // The card under the finger, in the left column (the first one down from it, past a gap
-  // between cards), and how far the list has scrolled.
+  // between cards), where it is drawn, and how far the list has scrolled.
   const underFinger = () =>
     page.evaluate(() => {
       let card: Element | null | undefined = null;
       for (let y = 400; !card && y < 600; y += 10) {
         card = document.elementFromPoint(100, y)?.closest('button');
       }
+      const box = card?.getBoundingClientRect();
       const scrolled = [...document.querySelectorAll('*')].map((element) => element.scrollTop);
-      return { card: card?.textContent ?? '', scrollTop: Math.max(...scrolled) };
+      return {
+        card: card?.textContent ?? '',
+        middle: box ? [box.x + box.width / 2, box.y + box.height / 2] : [],
+        scrollTop: Math.max(...scrolled),
+      };
     });
   const left = await underFinger();
+  expect(left.card).not.toBe('');
   expect(left.scrollTop).toBeGreaterThan(0);
 
-  await page.mouse.click(100, 450);
+  await page.mouse.click(left.middle[0]!, left.middle[1]!);
   const home = titleBar(page).getByRole('button', { name: 'Home' });
   await expect(home).toBeVisible();
   await tapWhereDrawn(page, home);
