@@ -200,7 +200,7 @@ let postgresNote = '';
 try {
   const given = process.env.BENCH_DATABASE_URL?.trim();
   const temp = given ? null : await startPrivatePostgres();
-  const url = given ?? temp?.url;
+  const url = given || temp?.url;
   try {
     if (url)
       figures.push(

@@ -258,7 +258,7 @@ let temp: Awaited<ReturnType<typeof startPrivatePostgres>> = null;
 try {
   const given = process.env.BENCH_DATABASE_URL?.trim();
   temp = given ? null : await startPrivatePostgres();
-  const url = given ?? temp?.url;
+  const url = given || temp?.url;
   if (!url)
     throw new Error('No BENCH_DATABASE_URL and no PostgreSQL server installed to start one');
   const parsed = new URL(url);

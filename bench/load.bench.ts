@@ -85,7 +85,7 @@ try {
   const given = process.env.BENCH_DATABASE_URL?.trim();
   const temp = given ? null : await startPrivatePostgres();
   try {
-    const url = given ?? temp?.url;
+    const url = given || temp?.url;
     if (url) rows.push(await onPostgres(emulator.host, url));
     else note = 'PostgreSQL skipped: no BENCH_DATABASE_URL and no PostgreSQL server installed';
   } finally {
