@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { startAuthEmulator } from '@kelvora/testkit/emulator';
 import { Checks, quick, setting } from './lib/checks';
-import { startPrivatePostgres } from '@kelvora/testkit/postgres';
+import { benchPostgres } from './lib/postgres';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const seconds = setting('BENCH_SECONDS', 8, 1);
@@ -198,19 +198,21 @@ const common = {
 const figures: Figure[] = [];
 let postgresNote = '';
 try {
-  const given = process.env.BENCH_DATABASE_URL?.trim();
-  const temp = given ? null : await startPrivatePostgres();
-  const url = given || temp?.url;
+  const postgres = await benchPostgres();
   try {
-    if (url)
+    if (postgres)
       figures.push(
-        ...(await measure('PostgreSQL', { ...common, DATABASE_URL: url, DB_POOL_SIZE: '20' })),
+        ...(await measure('PostgreSQL', {
+          ...common,
+          DATABASE_URL: postgres.url,
+          DB_POOL_SIZE: '20',
+        })),
       );
     else
       postgresNote =
         'PostgreSQL skipped: no BENCH_DATABASE_URL and no /usr/lib/postgresql/15 to start one';
   } finally {
-    temp?.remove();
+    postgres?.remove();
   }
   figures.push(...(await measure('PGlite', { ...common, DATABASE_URL: '' })));
 } finally {

@@ -29,10 +29,10 @@ import {
   type Audit,
   type FarmClient,
 } from './support/farm_clients';
+import { benchPostgres, type BenchPostgres } from './lib/postgres';
 import { startHaproxy } from './support/haproxy';
 import type { LoadOutcome, LoadWork } from './support/load_process';
 import { cpuPressure, postgresPids, sampleCpu, type CpuUse } from './support/process_cpu';
-import { startPrivatePostgres } from '@kelvora/testkit/postgres';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const quick = process.argv.includes('--quick') || process.env.BENCH_QUICK === '1';
@@ -254,13 +254,12 @@ async function measure(
 const machineCores = cpus().length;
 const emulator = await startAuthEmulator({ projectId: testProjectId, quiet: true });
 const rows: Row[] = [];
-let temp: Awaited<ReturnType<typeof startPrivatePostgres>> = null;
+let postgres: BenchPostgres | null = null;
 try {
-  const given = process.env.BENCH_DATABASE_URL?.trim();
-  temp = given ? null : await startPrivatePostgres();
-  const url = given || temp?.url;
-  if (!url)
+  postgres = await benchPostgres();
+  if (!postgres)
     throw new Error('No BENCH_DATABASE_URL and no PostgreSQL server installed to start one');
+  const url = postgres.url;
   const parsed = new URL(url);
   // PostgreSQL's CPU is read where its server runs on this machine.
   const pgPort = ['127.0.0.1', 'localhost'].includes(parsed.hostname)
@@ -277,7 +276,7 @@ try {
     await db.close();
   }
 } finally {
-  temp?.remove();
+  postgres?.remove();
   await emulator.stop();
 }
 

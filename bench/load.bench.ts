@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startAuthEmulator, testProjectId } from '@kelvora/testkit/emulator';
 import { Checks, setting } from './lib/checks';
+import { benchPostgres } from './lib/postgres';
 import { openDatabase } from '../server/src/db/engine/open';
 import { openPostgres } from '../server/src/db/engine/postgres';
 import { migrate } from '../server/src/db/engine/migrate';
@@ -20,7 +21,6 @@ import {
   type Audit,
   type ClientRun,
 } from './support/farm_clients';
-import { startPrivatePostgres } from '@kelvora/testkit/postgres';
 
 const clients = setting('LOAD_CLIENTS', 200, 5);
 const seconds = setting('LOAD_SECONDS', 60, 3);
@@ -82,14 +82,12 @@ const emulator = await startAuthEmulator({ projectId: testProjectId, quiet: true
 const rows: Row[] = [];
 let note = '';
 try {
-  const given = process.env.BENCH_DATABASE_URL?.trim();
-  const temp = given ? null : await startPrivatePostgres();
+  const postgres = await benchPostgres();
   try {
-    const url = given || temp?.url;
-    if (url) rows.push(await onPostgres(emulator.host, url));
+    if (postgres) rows.push(await onPostgres(emulator.host, postgres.url));
     else note = 'PostgreSQL skipped: no BENCH_DATABASE_URL and no PostgreSQL server installed';
   } finally {
-    temp?.remove();
+    postgres?.remove();
   }
   rows.push(await onPglite(emulator.host));
 } finally {
