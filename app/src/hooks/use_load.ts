@@ -17,9 +17,18 @@ export interface Loaded<T> {
  * frame of progress indicator first. `force` is true from a reload until a call has answered.
  * A call that fails, or is overtaken by a newer one, changes nothing (the screen keeps what it
  * shows, the progress indicator included); `key` names what is loaded, and a new key loads anew.
+ * `cached`, where the cache can answer at once, gives the first drawing its value, so that the
+ * screen is not drawn twice before its first paint (with a progress indicator, then its data).
  */
-export function useLoad<T>(load: (force: boolean) => Promise<T>, key: string = ''): Loaded<T> {
-  const [answer, setAnswer] = useState<{ key: string; value: T }>();
+export function useLoad<T>(
+  load: (force: boolean) => Promise<T>,
+  key: string = '',
+  cached?: () => T | undefined,
+): Loaded<T> {
+  const [answer, setAnswer] = useState<{ key: string; value: T } | undefined>(() => {
+    const value = cached?.();
+    return value === undefined ? undefined : { key, value };
+  });
   const [drawing, setDrawing] = useState(0);
   const force = useRef(false);
   const latest = useRef(load);
@@ -31,7 +40,10 @@ export function useLoad<T>(load: (force: boolean) => Promise<T>, key: string = '
       (value) => {
         if (!current) return;
         force.current = false;
-        flushSync(() => setAnswer({ key, value }));
+        // The same answer as on view (the cache's, drawn first) draws nothing again.
+        flushSync(() =>
+          setAnswer((old) => (old?.key === key && old.value === value ? old : { key, value })),
+        );
       },
       // The screen keeps its progress indicator; there is nothing to tell the user.
       () => undefined,

@@ -6,6 +6,7 @@ import { useNavigator } from '../navigation/navigator';
 import { useLoad } from '../hooks/use_load';
 import { useWindowSize } from '../hooks/window_size';
 import { Backend } from '../providers/backend';
+import { FarmRoutes } from '../providers/routes/farm';
 import { Constants } from '../providers/constants';
 import { CardGrid, cellAspectRatio } from '../widgets/card_grid';
 import { FarmCard, farmTileSize } from '../widgets/farm_card';
@@ -26,7 +27,11 @@ export function Farms() {
     value: farms,
     redraw,
     reload,
-  } = useLoad((force) => new Backend().farm.getUserFarms({ force }));
+  } = useLoad(
+    (force) => new Backend().farm.getUserFarms({ force }),
+    '',
+    FarmRoutes.cachedUserFarms,
+  );
 
   const addFarm = () => {
     void navigator.push<boolean>(<AddFarm />).then((created) => {

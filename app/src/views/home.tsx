@@ -6,6 +6,7 @@ import { FarmManager } from '../managers/farmManager';
 import { useNavigator } from '../navigation/navigator';
 import { useLoad } from '../hooks/use_load';
 import { Backend } from '../providers/backend';
+import { FarmRoutes } from '../providers/routes/farm';
 import { FarmCard, farmCardHeight } from '../widgets/farm_card';
 import { LoadingBox } from '../widgets/loading_box';
 import { MinimalAppBar } from '../widgets/minimal_app_bar';
@@ -22,7 +23,11 @@ const recentFarms = 3;
 /** The start page: the first three of the user's farms. */
 export function Home({ onAllFarms }: HomeProps) {
   const navigator = useNavigator();
-  const { value: farms } = useLoad(() => new Backend().farm.getUserFarms());
+  const { value: farms } = useLoad(
+    () => new Backend().farm.getUserFarms(),
+    '',
+    FarmRoutes.cachedUserFarms,
+  );
   const textScale = useTextScale();
 
   return (

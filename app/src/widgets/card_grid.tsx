@@ -8,7 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import type { WindowSize } from '../hooks/window_size';
-import { useScrollArea } from './pull_to_refresh';
+import { scrollAreaOf, useInScrollArea } from './pull_to_refresh';
 import { normalFontSize, useTextScale } from './text_scale';
 
 /**
@@ -110,8 +110,7 @@ export function CardGrid<T>({
   spacing = 12,
   aspectRatio,
 }: CardGridProps<T>) {
-  const area = useScrollArea();
-  const scroller = area?.element ?? null;
+  const inArea = useInScrollArea();
   const grid = useRef<HTMLDivElement>(null);
   // Nothing is drawn until the grid has been measured, in the layout pass before the first paint.
   const [view, setView] = useState<Window | 'unmeasured' | All>('unmeasured');
@@ -122,8 +121,9 @@ export function CardGrid<T>({
   const measure = useRef<() => void>(() => undefined);
   measure.current = () => {
     const element = grid.current;
+    const scroller = inArea && element ? scrollAreaOf(element) : null;
     // Inside an area that is not drawn yet, wait for it rather than draw every card.
-    if (area && !scroller) return;
+    if (inArea && !scroller) return;
     // Without a scrolling area every card is drawn, and only larger text needs the width: at the
     // normal size nothing is read, so that a change of the items lays nothing out before paint.
     const width = scroller || textScale > 1 ? (element?.clientWidth ?? 0) : 0;
@@ -158,7 +158,7 @@ export function CardGrid<T>({
 
   useLayoutEffect(
     () => measure.current(),
-    [area, scroller, columns, spacing, aspectRatio, items.length, overscan, textScale],
+    [inArea, columns, spacing, aspectRatio, items.length, overscan, textScale],
   );
   const windowed = typeof view === 'object' && !('all' in view);
   useEffect(() => {
@@ -175,6 +175,7 @@ export function CardGrid<T>({
   }, [windowed, overscan]);
   useEffect(() => {
     const element = grid.current;
+    const scroller = inArea && element ? scrollAreaOf(element) : null;
     if (!scroller || !element) return;
     const onChange = () => measure.current();
     scroller.addEventListener('scroll', onChange, { passive: true });
@@ -187,14 +188,14 @@ export function CardGrid<T>({
       window.removeEventListener('resize', onChange);
       observer?.disconnect();
     };
-  }, [scroller]);
+  }, [inArea]);
   // A grid without a scrolling area also lays its rows out anew when its width changes.
   useEffect(() => {
-    if (scroller || typeof ResizeObserver === 'undefined' || !grid.current) return;
+    if (inArea || typeof ResizeObserver === 'undefined' || !grid.current) return;
     const observer = new ResizeObserver(() => measure.current());
     observer.observe(grid.current);
     return () => observer.disconnect();
-  }, [scroller]);
+  }, [inArea]);
 
   if (view === 'unmeasured') return <div ref={grid} style={{ position: 'relative' }} />;
 

@@ -6,23 +6,26 @@ import {
   createContext,
   useContext,
   useEffect,
-  useMemo,
   useRef,
   useState,
   type PointerEvent,
   type ReactNode,
 } from 'react';
 
-/** The pull-to-refresh area around a widget; its element is null until the area is drawn. */
-export interface ScrollArea {
-  readonly element: HTMLElement | null;
+const ScrollAreaContext = createContext(false);
+const scrollAreaAttribute = 'data-scroll-area';
+
+/** Whether the caller is drawn inside a pull-to-refresh area. */
+export function useInScrollArea(): boolean {
+  return useContext(ScrollAreaContext);
 }
 
-const ScrollAreaContext = createContext<ScrollArea | null>(null);
-
-/** The pull-to-refresh area around the caller, or null outside one. */
-export function useScrollArea(): ScrollArea | null {
-  return useContext(ScrollAreaContext);
+/**
+ * The scrolling element of the pull-to-refresh area around `element`, found in the page: a
+ * widget's layout effect runs before the area's own ref is set, and the page already holds it.
+ */
+export function scrollAreaOf(element: Element): HTMLElement | null {
+  return element.closest<HTMLElement>(`[${scrollAreaAttribute}]`);
 }
 
 export interface PullToRefreshProps {
@@ -53,7 +56,6 @@ export function PullToRefresh({
   contentSx,
 }: PullToRefreshProps) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  const area = useMemo(() => ({ element: scroller }), [scroller]);
   const [distance, setDistance] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const threshold = indicatorOffset + indicatorSize / 2;
@@ -156,6 +158,7 @@ export function PullToRefresh({
       <Box
         ref={setScroller}
         data-testid="pull-to-refresh"
+        {...{ [scrollAreaAttribute]: '' }}
         {...mousePull}
         sx={{
           flex: 1,
@@ -166,7 +169,7 @@ export function PullToRefresh({
           userSelect: distance > 0 ? 'none' : undefined,
         }}
       >
-        <ScrollAreaContext.Provider value={area}>
+        <ScrollAreaContext.Provider value>
           <Box sx={contentSx}>{children}</Box>
         </ScrollAreaContext.Provider>
       </Box>

@@ -23,8 +23,14 @@ let listCached = 0;
 export class FarmRoutes {
   private readonly client: AxiosInstance = RequestClient.init('/farm');
 
+  /** The farms in the cache, as `getUserFarms` answers without a call; undefined when empty. */
+  static cachedUserFarms(this: void): Farm[] | undefined {
+    return TempCache.farms.length > 0 ? TempCache.farms : undefined;
+  }
+
   async getUserFarms({ force = false }: ForceOption = {}): Promise<Farm[]> {
-    if (TempCache.farms.length > 0 && !force) return TempCache.farms;
+    const cached = force ? undefined : FarmRoutes.cachedUserFarms();
+    if (cached) return cached;
     const asked = ++listsAsked;
     const farms = await fetchOrKept('farms', () =>
       callForList(this.client, 'GET', '/all', readFarm),
