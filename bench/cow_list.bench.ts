@@ -18,7 +18,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { freshPage, launchChromium, throttleCpu } from './lib/browser';
 import { Checks, quick, scale, setting } from './lib/checks';
-import { firstDrawing } from './lib/first_drawing';
+import { compareDrawings, firstDrawing, type FirstDrawing } from './lib/first_drawing';
 import { serveStatic } from './lib/static_server';
 import { median } from './lib/stats';
 import { viteBuild } from './lib/vite_build';
@@ -202,22 +202,27 @@ async function main(): Promise<boolean> {
     const site = await serveStatic(outDir);
     const page = (screen: string) => `${site.origin}/index.html?screen=${screen}&cows=${cowCount}`;
     try {
-      const list: number[] = [];
-      const rows: number[] = [];
+      const list: FirstDrawing[] = [];
+      const rows: FirstDrawing[] = [];
       let cardsDrawn = 0;
       let rowsDrawn = 0;
       let toolkitLoaded = true;
       for (let run = 0; run < runs; run++) {
         const cows = await firstDrawing(browser, page('cows'), '.MuiCardActionArea-root');
         const plain = await firstDrawing(browser, page('rows'), '[data-row]');
-        list.push(cows.ms);
-        rows.push(plain.ms);
+        list.push(cows);
+        rows.push(plain);
         cardsDrawn = Math.max(cardsDrawn, cows.drawn);
         rowsDrawn = plain.drawn;
         toolkitLoaded &&= cows.toolkitLoaded && plain.toolkitLoaded;
       }
-      const ratio = median(list) / median(rows);
+      const drawings = compareDrawings(list, rows);
+      const { ratio } = drawings;
       checks.truth('the toolkit was loaded before the clock started', toolkitLoaded);
+      checks.truth(
+        'the browser reported when each first drawing was on the screen',
+        drawings.reported,
+      );
       checks.truth(
         `${cardsDrawn} of ${cowCount} cow cards drawn at first (a screenful, at most ${mostCardsDrawn})`,
         cardsDrawn > 0 && cardsDrawn <= mostCardsDrawn,
@@ -333,13 +338,17 @@ async function main(): Promise<boolean> {
       }
 
       console.log(
-        `\nfirst drawing with the toolkit already loaded, median of ${runs}: ` +
-          `cow list ${ms(median(list))} (${cardsDrawn} cards drawn)` +
-          `   plain rows ${ms(median(rows))} (${rowsDrawn} rows)   ratio ${ratio.toFixed(2)}` +
+        `\nfirst drawing on the screen, with the toolkit already loaded, median of ${runs}: ` +
+          `cow list ${ms(drawings.list)} (${cardsDrawn} cards drawn)` +
+          `   plain rows ${ms(drawings.rows)} (${rowsDrawn} rows)   ratio ${ratio.toFixed(2)}` +
           `   target: ratio <= ${firstDrawingTarget}`,
       );
-      console.log(`  cow list runs:   ${list.map((t) => t.toFixed(0)).join(' ')} ms`);
-      console.log(`  plain rows runs: ${rows.map((t) => t.toFixed(0)).join(' ')} ms`);
+      console.log(`  cow list runs:   ${list.map((d) => d.ms.toFixed(0)).join(' ')} ms`);
+      console.log(`  plain rows runs: ${rows.map((d) => d.ms.toFixed(0)).join(' ')} ms`);
+      console.log(
+        `  to the first task after that frame: cow list ${ms(drawings.afterFrame.list)}, ` +
+          `plain rows ${ms(drawings.afterFrame.rows)}, ratio ${drawings.afterFrame.ratio.toFixed(2)}`,
+      );
       checks.target(`first drawing ratio ${ratio.toFixed(2)}`, ratio <= firstDrawingTarget);
     } finally {
       await site.close();

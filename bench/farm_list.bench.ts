@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { freshPage, launchChromium, throttleCpu } from './lib/browser';
 import { Checks, quick, scale, setting } from './lib/checks';
-import { firstDrawing } from './lib/first_drawing';
+import { compareDrawings, firstDrawing, type FirstDrawing } from './lib/first_drawing';
 import { scrollFrames } from './lib/scroll_frames';
 import { serveStatic } from './lib/static_server';
 import { median } from './lib/stats';
@@ -78,8 +78,8 @@ async function main(): Promise<boolean> {
     const page = (screen: string) =>
       `${site.origin}/index.html?screen=${screen}&farms=${farmCount}`;
     try {
-      const list: number[] = [];
-      const rows: number[] = [];
+      const list: FirstDrawing[] = [];
+      const rows: FirstDrawing[] = [];
       let cardsDrawn = 0;
       let rowsDrawn = 0;
       let progressFrames = 0;
@@ -89,22 +89,31 @@ async function main(): Promise<boolean> {
         const farms = await firstDrawing(browser, page('farms'), card);
         const plain = await firstDrawing(browser, page('rows'), '[data-row]');
         if (run < 0) continue;
-        list.push(farms.ms);
-        rows.push(plain.ms);
+        list.push(farms);
+        rows.push(plain);
         cardsDrawn = Math.max(cardsDrawn, farms.drawn);
         rowsDrawn = plain.drawn;
         progressFrames += farms.progressFrames ?? 0;
         toolkitLoaded &&= farms.toolkitLoaded && plain.toolkitLoaded;
       }
-      const ratio = median(list) / median(rows);
+      const drawings = compareDrawings(list, rows);
+      const { ratio } = drawings;
       console.log(
-        `first drawing with the toolkit already loaded (a signed-in user opening Farms), ` +
-          `median of ${runs}: farm list ${ms(median(list))} ` +
-          `(${cardsDrawn} of ${farmCount} cards drawn)   plain rows ${ms(median(rows))} ` +
+        `first drawing on the screen, with the toolkit already loaded (a signed-in user opening ` +
+          `Farms), median of ${runs}: farm list ${ms(drawings.list)} ` +
+          `(${cardsDrawn} of ${farmCount} cards drawn)   plain rows ${ms(drawings.rows)} ` +
           `(${rowsDrawn} rows)   ratio ${ratio.toFixed(2)}   target: ratio <= ${firstDrawingTarget}`,
       );
-      console.log(`  farm list runs:  ${list.map((t) => t.toFixed(0)).join(' ')} ms`);
-      console.log(`  plain rows runs: ${rows.map((t) => t.toFixed(0)).join(' ')} ms`);
+      console.log(`  farm list runs:  ${list.map((d) => d.ms.toFixed(0)).join(' ')} ms`);
+      console.log(`  plain rows runs: ${rows.map((d) => d.ms.toFixed(0)).join(' ')} ms`);
+      console.log(
+        `  to the first task after that frame: farm list ${ms(drawings.afterFrame.list)}, ` +
+          `plain rows ${ms(drawings.afterFrame.rows)}, ratio ${drawings.afterFrame.ratio.toFixed(2)}`,
+      );
+      checks.truth(
+        'the browser reported when each first drawing was on the screen',
+        drawings.reported,
+      );
       checks.truth('the toolkit was loaded before the clock started', toolkitLoaded);
       checks.truth(
         `${cardsDrawn} of ${farmCount} cards drawn at first (a screenful, at most ${mostCardsDrawn})`,
