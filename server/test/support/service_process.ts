@@ -1,6 +1,7 @@
 // The service as operators run it (`tsx src/main.ts`) in a child process on a free port, and a
 // client that retries as the app does, for tests of what happens around the process.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { Agent, request as httpRequest } from 'node:http';
 import { join, resolve } from 'node:path';
 import { freePort, waitForHttp } from '@kelvora/testkit/ports';
 import { testProjectId } from '@kelvora/testkit/emulator';
@@ -99,37 +100,64 @@ export interface SendOptions {
   delays?: readonly number[];
 }
 
+// Kept-alive connections as a phone keeps them; node:http rather than fetch, whose own work per
+// call is several times the service's and, in a load benchmark, takes the cores it measures.
+const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
+
+/** One exchange: the reply's status and text, or a status of 0 for no reply or one cut off. */
+function exchange(
+  url: URL,
+  method: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve) => {
+    const call = httpRequest(url, { method, headers, agent }, (reply) => {
+      const chunks: Buffer[] = [];
+      reply.on('data', (chunk: Buffer) => chunks.push(chunk));
+      reply.on('end', () =>
+        resolve(
+          reply.complete
+            ? { status: reply.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }
+            : { status: 0, text: '' },
+        ),
+      );
+      reply.on('error', () => resolve({ status: 0, text: '' }));
+    });
+    call.on('error', () => resolve({ status: 0, text: '' }));
+    call.end(body);
+  });
+}
+
 /** One call as the app makes it: retried after each wait on the same statuses and on no reply. */
 export async function send(origin: string, options: SendOptions): Promise<Sent> {
   const delays = options.delays ?? [1000, 2000, 5000];
   const attempts: number[] = [];
+  const url = new URL(origin + options.path);
+  const body = options.body === undefined ? undefined : JSON.stringify(options.body);
+  const headers: Record<string, string> = {
+    ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
+    ...(body === undefined
+      ? {}
+      : {
+          'content-type': 'application/json',
+          'content-length': String(Buffer.byteLength(body)),
+        }),
+    ...(options.idempotencyKey ? { 'idempotency-key': options.idempotencyKey } : {}),
+  };
   for (let attempt = 0; ; attempt++) {
-    let status = 0;
-    let body: unknown = null;
-    try {
-      const reply = await fetch(origin + options.path, {
-        method: options.method,
-        headers: {
-          ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
-          ...(options.body === undefined ? {} : { 'content-type': 'application/json' }),
-          ...(options.idempotencyKey ? { 'idempotency-key': options.idempotencyKey } : {}),
-        },
-        body: options.body === undefined ? undefined : JSON.stringify(options.body),
-      });
-      const text = await reply.text();
-      status = reply.status;
+    const { status, text } = await exchange(url, options.method, headers, body);
+    let parsed: unknown = null;
+    if (status !== 0) {
       try {
-        body = text === '' ? null : (JSON.parse(text) as unknown);
+        parsed = text === '' ? null : (JSON.parse(text) as unknown);
       } catch {
-        body = text;
+        parsed = text;
       }
-    } catch {
-      // No reply, or one cut off half-way: the exchange failed.
-      status = 0;
     }
     attempts.push(status);
     const again = status === 0 || retried.has(status);
-    if (!again || attempt >= delays.length) return { status, body, attempts };
+    if (!again || attempt >= delays.length) return { status, body: parsed, attempts };
     await new Promise((r) => setTimeout(r, delays[attempt]));
   }
 }
