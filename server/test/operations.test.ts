@@ -7,6 +7,7 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DataFolderInUse, lockDataFolder } from '../src/db/engine/data_lock';
 import { migrate } from '../src/db/engine/migrate';
+import { openPostgres } from '../src/db/engine/postgres';
 import { readSettings, SettingsError } from '../src/settings';
 import { databaseKinds, openTestDatabase } from './support/databases';
 import { startTestService, type TestService } from './support/service';
@@ -119,6 +120,37 @@ describe.each(databaseKinds)('migrations on %s', (kind) => {
       expect(tables[0]?.n).toBeGreaterThan(0);
     } finally {
       await drop();
+    }
+  });
+});
+
+describe.skipIf(!process.env.TEST_DATABASE_URL?.trim())('statements on PostgreSQL', () => {
+  test('each text is prepared once per connection and answers each call with its own values', async () => {
+    // One connection, so that what it has prepared can be read back.
+    const db = openPostgres({ connectionString: process.env.TEST_DATABASE_URL!, poolSize: 1 });
+    try {
+      const calls = [
+        ['SELECT $1::int + 1 AS n', 1, 2],
+        ['SELECT $1::int * 10 AS n', 2, 20],
+        ['SELECT $1::int + 1 AS n', 5, 6],
+        ['SELECT $1::int * 10 AS n', 7, 70],
+      ] as const;
+      for (const [sql, value, answer] of calls) {
+        expect(await db.query<{ n: number }>(sql, [value])).toEqual([{ n: answer }]);
+      }
+      await db.transaction(async (tx) => {
+        expect(await tx.query<{ n: number }>('SELECT $1::int + 1 AS n', [9])).toEqual([{ n: 10 }]);
+      });
+      // Without parameters nothing is prepared: such texts may hold several statements.
+      const prepared = await db.query<{ statement: string }>(
+        'SELECT statement FROM pg_prepared_statements ORDER BY statement',
+      );
+      expect(prepared.map((row) => row.statement)).toEqual([
+        'SELECT $1::int * 10 AS n',
+        'SELECT $1::int + 1 AS n',
+      ]);
+    } finally {
+      await db.close();
     }
   });
 });

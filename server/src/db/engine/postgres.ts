@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 import type { Db, OpenTransaction, Transaction } from './db';
 
@@ -9,6 +10,23 @@ export interface PostgresOptions {
 }
 
 const ignoreLoss = () => undefined;
+
+// Statements with parameters are prepared once per connection under a name of their own text:
+// the service sends the same few statements all day, and planning them each time cost
+// PostgreSQL about as much as running them. Their texts come from the code, so they are few;
+// past this many the rest go unnamed, so that no connection can gather them without end.
+const mostNamedStatements = 500;
+const statementNames = new Map<string, string>();
+
+function statement(text: string, values: unknown[]): pg.QueryConfig {
+  if (values.length === 0) return { text, values };
+  let name = statementNames.get(text);
+  if (name === undefined && statementNames.size < mostNamedStatements) {
+    name = `k${createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
+    statementNames.set(text, name);
+  }
+  return name === undefined ? { text, values } : { name, text, values };
+}
 
 export function openPostgres(options: PostgresOptions): Db {
   if (options.schema && !/^[a-z_][a-z0-9_]*$/.test(options.schema)) {
@@ -36,14 +54,14 @@ export function openPostgres(options: PostgresOptions): Db {
   return {
     kind: 'postgres',
     async query<T>(sql: string, params: unknown[] = []) {
-      const result = await pool.query(sql, params);
+      const result = await pool.query(statement(sql, params));
       return result.rows as T[];
     },
     async transaction<T>(work: (tx: Transaction) => Promise<T>) {
       const client = await connect();
       const tx: Transaction = {
         async query<R>(sql: string, params: unknown[] = []) {
-          const result = await client.query(sql, params);
+          const result = await client.query(statement(sql, params));
           return result.rows as R[];
         },
         async exec(sql: string) {
@@ -83,7 +101,7 @@ export function openPostgres(options: PostgresOptions): Db {
       }
       return {
         async query<R>(sql: string, params: unknown[] = []) {
-          const result = await client.query(sql, params);
+          const result = await client.query(statement(sql, params));
           return result.rows as R[];
         },
         async exec(sql: string) {

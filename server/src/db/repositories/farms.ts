@@ -72,10 +72,12 @@ export async function farmEntries(
   q: Queryable,
   farmIds: string[],
 ): Promise<Map<string, { place: FarmPlace; card: FarmRecord }>> {
+  // The ids as one array matched by the key: the statement's plan, made once, does not depend
+  // on how many there are.
   const rows = await q.query<FarmRow & { region: string } & Partial<ResultRow>>(
     `SELECT ${farmColumns}, f.region, ${resultColumns('r')}
      FROM farms f LEFT JOIN LATERAL (${latestResult}) r ON true
-     WHERE f.id IN (SELECT jsonb_array_elements_text($1::jsonb))`,
+     WHERE f.id = ANY (ARRAY(SELECT jsonb_array_elements_text($1::jsonb)))`,
     [JSON.stringify(farmIds)],
   );
   return new Map(
