@@ -1,5 +1,6 @@
 // Settings, migrations, logs, CORS and the PGlite data-folder lock.
 import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { hostname, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -151,6 +152,29 @@ describe.skipIf(!process.env.TEST_DATABASE_URL?.trim())('statements on PostgreSQ
       ]);
     } finally {
       await db.close();
+    }
+  });
+
+  test('a statement whose columns a newer process changed still answers, unprepared', async () => {
+    const url = process.env.TEST_DATABASE_URL!;
+    const table = `prepared_${randomBytes(4).toString('hex')}`;
+    const db = openPostgres({ connectionString: url, poolSize: 1 });
+    const other = openPostgres({ connectionString: url, poolSize: 1 });
+    const sql = `SELECT a FROM ${table} WHERE a = $1`;
+    try {
+      await other.query(`CREATE TABLE ${table} (a int)`);
+      await other.query(`INSERT INTO ${table} VALUES (1)`);
+      expect(await db.query(sql, [1])).toEqual([{ a: 1 }]);
+      // The other process's migration: the column's type, and so the statement's result, change.
+      await other.query(`ALTER TABLE ${table} ALTER COLUMN a TYPE bigint`);
+      expect(await db.query(sql, [1])).toEqual([{ a: '1' }]);
+      expect(await db.query(sql, [1])).toEqual([{ a: '1' }]);
+      await db.transaction(async (tx) => {
+        expect(await tx.query(sql, [1])).toEqual([{ a: '1' }]);
+      });
+    } finally {
+      await other.query(`DROP TABLE IF EXISTS ${table}`);
+      await Promise.all([db.close(), other.close()]);
     }
   });
 });

@@ -16,7 +16,7 @@ const ignoreLoss = () => undefined;
 // PostgreSQL about as much as running them. Their texts come from the code, so they are few;
 // past this many the rest go unnamed, so that no connection can gather them without end.
 const mostNamedStatements = 500;
-const statementNames = new Map<string, string>();
+const statementNames = new Map<string, string | null>();
 
 function statement(text: string, values: unknown[]): pg.QueryConfig {
   if (values.length === 0) return { text, values };
@@ -25,7 +25,31 @@ function statement(text: string, values: unknown[]): pg.QueryConfig {
     name = `k${createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
     statementNames.set(text, name);
   }
-  return name === undefined ? { text, values } : { name, text, values };
+  return name ? { name, text, values } : { text, values };
+}
+
+/**
+ * A statement prepared before a newer process changed a table's columns under it is refused
+ * from then on ("cached plan must not change result type") on each connection that holds it.
+ * Its text goes unnamed in this process from then on; true when the error was that.
+ */
+function unprepareOnChangedResult(error: unknown, text: string): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (code !== '0A000' || typeof message !== 'string' || !message.includes('cached plan')) {
+    return false;
+  }
+  statementNames.set(text, null);
+  return true;
+}
+
+/** In a transaction a refused statement ends it; the retry of the whole goes unnamed. */
+async function queryIn(client: pg.PoolClient, text: string, values: unknown[]) {
+  try {
+    return await client.query(statement(text, values));
+  } catch (error) {
+    unprepareOnChangedResult(error, text);
+    throw error;
+  }
 }
 
 export function openPostgres(options: PostgresOptions): Db {
@@ -54,15 +78,18 @@ export function openPostgres(options: PostgresOptions): Db {
   return {
     kind: 'postgres',
     async query<T>(sql: string, params: unknown[] = []) {
-      const result = await pool.query(statement(sql, params));
-      return result.rows as T[];
+      try {
+        return (await pool.query(statement(sql, params))).rows as T[];
+      } catch (error) {
+        if (!unprepareOnChangedResult(error, sql)) throw error;
+        return (await pool.query(statement(sql, params))).rows as T[];
+      }
     },
     async transaction<T>(work: (tx: Transaction) => Promise<T>) {
       const client = await connect();
       const tx: Transaction = {
         async query<R>(sql: string, params: unknown[] = []) {
-          const result = await client.query(statement(sql, params));
-          return result.rows as R[];
+          return (await queryIn(client, sql, params)).rows as R[];
         },
         async exec(sql: string) {
           await client.query(sql);
@@ -101,8 +128,7 @@ export function openPostgres(options: PostgresOptions): Db {
       }
       return {
         async query<R>(sql: string, params: unknown[] = []) {
-          const result = await client.query(statement(sql, params));
-          return result.rows as R[];
+          return (await queryIn(client, sql, params)).rows as R[];
         },
         async exec(sql: string) {
           await client.query(sql);
