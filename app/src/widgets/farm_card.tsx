@@ -1,6 +1,7 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
+import { useDrawnInSteps } from '../hooks/drawn_in_steps';
 import type { CalculationResult } from '../models/calculation_result';
 import type { Farm } from '../models/farm';
 import { assetSrcSet, assetUrl } from '../platform/assets';
@@ -115,6 +116,9 @@ function Tile({
   // A farm never tested carries a result of zeros, so an ROI of exactly 0 means no data.
   const noData = result.roi === 0;
   const share = ketosisShare(result);
+  // The gauge's canvas comes a frame after the card: setting up a canvas costs more than the
+  // rest of a card, and a list's first screenful of cards would wait for all of them.
+  const gaugeDrawn = useDrawnInSteps(1) > 0;
   return (
     <div style={size === fullTile ? styles.tile : { ...styles.tile, width: size, height: size }}>
       {noData ? (
@@ -140,13 +144,15 @@ function Tile({
           }
         >{`${formatFixed(100 * share, 0)}%\nAgg. Ketosis`}</p>
       )}
-      <CustomGauge
-        value={noData ? result.roiPercentage : share}
-        width={size}
-        height={size}
-        colors={noData ? roiGaugeColors : ketosisGaugeColors}
-        label={noData ? undefined : ketosisGaugeLabel(share)}
-      />
+      {gaugeDrawn && (
+        <CustomGauge
+          value={noData ? result.roiPercentage : share}
+          width={size}
+          height={size}
+          colors={noData ? roiGaugeColors : ketosisGaugeColors}
+          label={noData ? undefined : ketosisGaugeLabel(share)}
+        />
+      )}
     </div>
   );
 }
