@@ -123,6 +123,8 @@ function exchange(
         ),
       );
       reply.on('error', () => resolve({ status: 0, text: '' }));
+      // A reply cut off may end with neither; the first of these settles the exchange.
+      reply.on('close', () => resolve({ status: 0, text: '' }));
     });
     call.on('error', () => resolve({ status: 0, text: '' }));
     call.end(body);
