@@ -1,7 +1,10 @@
 // The backend under load on loopback: "/farm/all" for a manager with 50 farms and "/result/new"
 // with 40 cows, each beside a bare Fastify route with the same token check, in the same run,
-// on PostgreSQL and on PGlite. Before the load each route is asked once, and must answer with what
-// the benchmark says it measures. `--quick`: one second per route, no warm-up, one load thread.
+// on PostgreSQL and on PGlite. The load asks as the app's WebView does (it takes gzip); the farm
+// list is also measured as a client that takes no gzip gets it. The bare route and the farm list
+// take turns in short rounds, so that a neighbour's burst on the machine falls on both. Before the
+// load each route is asked once, and must answer with what the benchmark says it measures.
+// `--quick`: one round of one second per route, no warm-up, one load thread.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,6 +18,8 @@ import { benchPostgres } from './lib/postgres';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const seconds = setting('BENCH_SECONDS', 8, 1);
+// The compared routes' seconds are split into this many rounds each.
+const rounds = setting('BENCH_ROUNDS', 4, 1);
 const warmUpSeconds = quick ? 0 : 2;
 const connections = setting('BENCH_CONNECTIONS', 50, 10);
 // The load comes from several threads, so that the client is never what limits the figures.
@@ -22,6 +27,8 @@ const workers = setting('BENCH_WORKERS', 4, 1);
 const farmCount = 50;
 const cowCount = 40;
 const projectId = 'demo-kelvora-bench';
+// What Chromium's and the WebViews' requests say they take.
+const webViewEncodings = 'gzip, deflate, br';
 
 interface Target {
   appPort: number;
@@ -35,6 +42,8 @@ interface Target {
 interface Figure {
   database: string;
   route: string;
+  /** Measured in turns with the bare route (and the other compared routes). */
+  compared: boolean;
   rps: number;
   p99: number;
   failures: number;
@@ -72,23 +81,55 @@ async function startTarget(env: Record<string, string>) {
   };
 }
 
-async function load(options: autocannon.Options): Promise<autocannon.Result> {
-  const threads = workers > 1 ? { workers } : {};
+const threads = workers > 1 ? { workers } : {};
+
+async function warmUp(options: autocannon.Options): Promise<void> {
   if (warmUpSeconds > 0) await autocannon({ ...options, ...threads, duration: warmUpSeconds });
-  return autocannon({ ...options, ...threads, duration: seconds });
+}
+
+/** What the load of one route added up to, over one or more runs. */
+interface Tally {
+  requests: number;
+  seconds: number;
+  p99: number;
+  failures: number;
+  answered: number;
+}
+
+function tally(into: Tally | undefined, result: autocannon.Result, duration: number): Tally {
+  const failures = result.non2xx + result.errors + result.timeouts;
+  return {
+    requests: (into?.requests ?? 0) + result.requests.total,
+    seconds: (into?.seconds ?? 0) + duration,
+    p99: Math.max(into?.p99 ?? 0, result.latency.p99),
+    failures: (into?.failures ?? 0) + failures,
+    answered: (into?.answered ?? 0) + result['2xx'],
+  };
+}
+
+async function loadOnce(options: autocannon.Options, duration: number, into?: Tally) {
+  return tally(into, await autocannon({ ...options, ...threads, duration }), duration);
 }
 
 /** One request as the load sends it, and whether its reply is what the route is measured for. */
 async function sample(options: autocannon.Options): Promise<{ text: string; ok: boolean }> {
+  const headers = options.headers as Record<string, string>;
   const reply = await fetch(options.url, {
     method: options.method ?? 'GET',
-    headers: options.headers as Record<string, string>,
+    headers,
     body: options.body as string | undefined,
   });
   const body = (await reply.json().catch(() => null)) as unknown;
   if (!reply.ok) return { text: `status ${reply.status}`, ok: false };
   if (Array.isArray(body)) {
-    return { text: `${body.length} farms listed`, ok: body.length === farmCount };
+    // The list goes out gzipped exactly when the load takes it (fetch unpacks it here).
+    const gzipped = reply.headers.get('content-encoding') === 'gzip';
+    const wantsGzip = headers['accept-encoding'] === webViewEncodings;
+    const how = gzipped ? `gzipped to ${reply.headers.get('content-length')} bytes` : 'plain';
+    return {
+      text: `${body.length} farms listed, ${how}`,
+      ok: body.length === farmCount && gzipped === wantsGzip,
+    };
   }
   const result = body as { sampleSize?: number } | null;
   if (result && typeof result.sampleSize === 'number') {
@@ -97,20 +138,33 @@ async function sample(options: autocannon.Options): Promise<{ text: string; ok: 
   return { text: 'a reply', ok: reply.ok };
 }
 
+const bareRoute = 'bare route, same token check';
+const farmList = 'GET /farm/all (50 farms)';
+const plainFarmList = 'GET /farm/all, no gzip';
+const storeResult = 'POST /result/new (40 cows)';
+
 async function measure(database: string, env: Record<string, string>): Promise<Figure[]> {
   const started = await startTarget(env);
   const target = started.target;
   try {
-    const headers = { authorization: `Bearer ${target.token}`, 'content-type': 'application/json' };
+    const plain = { authorization: `Bearer ${target.token}`, 'content-type': 'application/json' };
+    const headers = { ...plain, 'accept-encoding': webViewEncodings };
     const base = `http://127.0.0.1:${target.appPort}`;
-    const runs: [string, autocannon.Options][] = [
+    const compared: [string, autocannon.Options][] = [
+      [bareRoute, { url: `http://127.0.0.1:${target.barePort}/bare`, headers, connections }],
+      [farmList, { url: `${base}/farm/all`, headers, connections }],
       [
-        'bare route, same token check',
-        { url: `http://127.0.0.1:${target.barePort}/bare`, headers, connections },
+        plainFarmList,
+        {
+          url: `${base}/farm/all`,
+          headers: { ...plain, 'accept-encoding': 'identity' },
+          connections,
+        },
       ],
-      ['GET /farm/all (50 farms)', { url: `${base}/farm/all`, headers, connections }],
+    ];
+    const alone: [string, autocannon.Options][] = [
       [
-        'POST /result/new (40 cows)',
+        storeResult,
         {
           url: `${base}/result/new`,
           method: 'POST',
@@ -129,17 +183,33 @@ async function measure(database: string, env: Record<string, string>): Promise<F
         },
       ],
     ];
+    const samples = new Map<string, { text: string; ok: boolean }>();
+    const tallies = new Map<string, Tally>();
+    for (const [route, options] of compared) {
+      samples.set(route, await sample(options));
+      await warmUp(options);
+    }
+    for (let round = 0; round < rounds; round++) {
+      for (const [route, options] of compared) {
+        tallies.set(route, await loadOnce(options, seconds / rounds, tallies.get(route)));
+      }
+    }
+    for (const [route, options] of alone) {
+      samples.set(route, await sample(options));
+      await warmUp(options);
+      tallies.set(route, await loadOnce(options, seconds));
+    }
     const figures: Figure[] = [];
-    for (const [route, options] of runs) {
-      const first = await sample(options);
-      const result = await load(options);
+    for (const [route, measured] of tallies) {
+      const first = samples.get(route) ?? { text: 'not asked', ok: false };
       figures.push({
         database,
         route,
-        rps: result.requests.average,
-        p99: result.latency.p99,
-        failures: result.non2xx + result.errors + result.timeouts,
-        answered: result['2xx'],
+        compared: compared.some(([name]) => name === route),
+        rps: measured.requests / measured.seconds,
+        p99: measured.p99,
+        failures: measured.failures,
+        answered: measured.answered,
         sample: first.text,
         sampleOk: first.ok,
       });
@@ -151,8 +221,8 @@ async function measure(database: string, env: Record<string, string>): Promise<F
 }
 
 function check(figures: Figure[]): Checks {
-  const of = (database: string, prefix: string) =>
-    figures.find((f) => f.database === database && f.route.startsWith(prefix));
+  const of = (database: string, route: string) =>
+    figures.find((f) => f.database === database && f.route === route);
   const out = new Checks();
   for (const figure of figures) {
     out.truth(
@@ -168,8 +238,8 @@ function check(figures: Figure[]): Checks {
     ['PostgreSQL', 0.5],
     ['PGlite', 0.1],
   ] as const) {
-    const bare = of(database, 'bare');
-    const farms = of(database, 'GET /farm/all');
+    const bare = of(database, bareRoute);
+    const farms = of(database, farmList);
     if (!bare || !farms) continue;
     const ratio = farms.rps / bare.rps;
     out.target(
@@ -177,7 +247,7 @@ function check(figures: Figure[]): Checks {
       ratio >= share,
     );
   }
-  const tests = of('PostgreSQL', 'POST /result/new');
+  const tests = of('PostgreSQL', storeResult);
   if (tests) {
     out.target(
       `PostgreSQL: /result/new p99 ${tests.p99} ms at ${connections} connections (target < 50 ms)`,
@@ -221,14 +291,17 @@ try {
 
 console.log(
   `\nBackend on loopback, ${connections} connections from ${Math.max(workers, 1)} load thread(s), ` +
-    `${seconds} s per route after ${warmUpSeconds} s of warm-up`,
+    `${seconds} s per route after ${warmUpSeconds} s of warm-up; the bare route and the farm ` +
+    `lists in ${rounds} turns each, asking as the WebView does (gzip taken) unless said`,
 );
 console.log(
-  `${'database'.padEnd(11)} ${'route'.padEnd(30)} ${'req/s'.padStart(9)} ${'p99 ms'.padStart(7)}`,
+  `${'database'.padEnd(11)} ${'route'.padEnd(30)} ${'req/s'.padStart(9)} ${'p99 ms'.padStart(7)} ${'of bare'.padStart(8)}`,
 );
 for (const f of figures) {
+  const bare = figures.find((other) => other.database === f.database && other.route === bareRoute);
+  const share = f.compared && bare ? `${((f.rps / bare.rps) * 100).toFixed(1)} %` : '';
   console.log(
-    `${f.database.padEnd(11)} ${f.route.padEnd(30)} ${f.rps.toFixed(0).padStart(9)} ${String(f.p99).padStart(7)}`,
+    `${f.database.padEnd(11)} ${f.route.padEnd(30)} ${f.rps.toFixed(0).padStart(9)} ${String(f.p99).padStart(7)} ${share.padStart(8)}`,
   );
 }
 if (postgresNote) console.log(postgresNote);

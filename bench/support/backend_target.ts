@@ -20,7 +20,9 @@ const identity = () =>
     cacheSeconds: settings.tokenCacheSeconds,
   });
 
-// One manager with 50 farms, each with a few results; the first farm has 40 cows in one pen.
+// One manager with 50 farms, each with a few results; the first farm has 40 cows in one pen. The
+// region is this run's own, so that a database kept from an earlier run adds none of its farms.
+const region = `Bench ${Date.now()}`;
 const account = await createEmulatorAccount(
   settings.firebaseAuthEmulatorHost ?? '',
   `bench-${Date.now()}@bench.example`,
@@ -30,7 +32,7 @@ const farms: string[] = [];
 for (let i = 0; i < 50; i++) {
   const farmId = await insertFarm(db, {
     name: `Bench Farm ${i + 1}`,
-    region: 'Bench',
+    region,
     address: { address: `${i + 1} Bench Road`, lat: 44, long: -90 },
     costVariables: defaultCostVariables(),
   });
@@ -39,7 +41,7 @@ for (let i = 0; i < 50; i++) {
 await insertUser(db, {
   name: 'Bench Manager',
   level: 20,
-  region: 'Bench',
+  region,
   farms,
   accountUid: account.uid,
 });

@@ -116,9 +116,11 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   // PostgreSQL text cannot hold U+0000: such input is the caller's fault, not the database's.
   app.decorateRequest('bodyMayHoldNul', true);
   app.addHook('preValidation', (request, _reply, done) => {
+    // The path and query can hold U+0000 only where the URL does, raw or as "%00".
+    const url = request.url;
     const nul =
-      holdsNul(request.params) ||
-      holdsNul(request.query) ||
+      ((url.includes('%00') || url.includes('\u0000')) &&
+        (holdsNul(request.params) || holdsNul(request.query))) ||
       (request.bodyMayHoldNul && holdsNul(request.body));
     done(nul ? badRequest('Text may not contain the character U+0000') : undefined);
   });
@@ -132,9 +134,9 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   });
   // A refusal sent before the body has all arrived ends the connection, so that a client
   // cannot keep it by sending the rest slowly.
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, next) => {
     if (reply.statusCode >= 400 && !request.raw.complete) void reply.header('connection', 'close');
-    return payload;
+    next(null, payload);
   });
   await app.register(authHooks);
   await app.register(limitHooks, { store: databaseRateLimits(parts.db) });

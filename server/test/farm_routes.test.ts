@@ -1,3 +1,4 @@
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type {
   CowRecord as Cow,
@@ -78,6 +79,34 @@ describe.each(databaseKinds)('farm routes on %s', (kind) => {
     expect(await ids(vet)).toEqual([granted.id]);
     const me = json<{ farms: string[] }>(await s.call({ method: 'GET', url: '/user/', as: vet }));
     expect(me).toEqual({ name: 'User 16', level: 16, farms: [granted.id] });
+  });
+
+  test('the farm list goes out gzipped to a client that takes gzip, and plain to others', async () => {
+    await create('Packed Acres');
+    const list = (acceptEncoding?: string) =>
+      s.call({
+        method: 'GET',
+        url: '/farm/all',
+        as: manager,
+        headers: {
+          origin: 'http://localhost',
+          ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }),
+        },
+      });
+    const plain = await list();
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const farms = json<Farm[]>(plain);
+    expect(farms.map((f) => f.name)).toContain('Packed Acres');
+
+    const packed = await list('gzip, deflate, br');
+    expect(packed.headers['content-encoding']).toBe('gzip');
+    expect(packed.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(gunzipSync(packed.rawPayload).toString('utf8'))).toEqual(farms);
+    // A cache between the app and the service keeps the two forms apart, and apart per origin.
+    for (const reply of [plain, packed]) {
+      expect(String(reply.headers.vary)).toMatch(/Origin.*Accept-Encoding/);
+    }
+    expect((await list('gzip;q=0, br')).headers['content-encoding']).toBeUndefined();
   });
 
   test('pens are created with a new id and their date as sent, replaced and deleted', async () => {

@@ -36,16 +36,17 @@ describe('ReadCache', () => {
   test('does not keep what was loaded while a change came in', async () => {
     const cache = new ReadCache(60);
     cache.setListening(true);
+    const list = (text: string) => ({ json: Buffer.from(text), gzipped: () => null });
     let release: () => void = () => undefined;
     const slow = cache.farmLists.get(
       'u1',
-      () => new Promise<Buffer>((done) => (release = () => done(Buffer.from('old')))),
+      () => new Promise<ReturnType<typeof list>>((done) => (release = () => done(list('old')))),
     );
     cache.changed('farm:f1');
     release();
-    expect(String(await slow)).toBe('old');
-    const fresh = await cache.farmLists.get('u1', () => Promise.resolve(Buffer.from('new')));
-    expect(String(fresh)).toBe('new');
+    expect(String((await slow).json)).toBe('old');
+    const fresh = await cache.farmLists.get('u1', () => Promise.resolve(list('new')));
+    expect(String(fresh.json)).toBe('new');
   });
 
   test('keeps nothing while notices are not heard, and forgets all when they stop', async () => {

@@ -1,10 +1,11 @@
 // The busiest reads, answered from the read cache when it holds them.
+import { gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import type { Caller, FarmPlace } from '../access/rules';
 import { farmEntries, visibleFarmIds } from '../db/repositories/farms';
 import type { FarmRecord } from '../domain/schemas';
 import { findCallerByAccount } from '../db/repositories/users';
-import type { FarmEntry } from './read_cache';
+import type { FarmEntry, FarmListReply } from './read_cache';
 
 export function callerByAccount(app: FastifyInstance, uid: string): Promise<Caller | null> {
   return app.cache.callers.get(uid, () => findCallerByAccount(app.db, uid));
@@ -49,8 +50,23 @@ export async function farmCardsVisibleTo(
 }
 
 /** The caller's farm list as the bytes of the JSON reply: the same until something changes. */
-export function farmListJson(app: FastifyInstance, caller: Caller): Promise<Buffer> {
+export function farmListReply(app: FastifyInstance, caller: Caller): Promise<FarmListReply> {
   return app.cache.farmLists.get(caller.id, async () =>
-    Buffer.from(JSON.stringify(await farmCardsVisibleTo(app, caller))),
+    compressible(Buffer.from(JSON.stringify(await farmCardsVisibleTo(app, caller)))),
   );
+}
+
+/** The bytes, and their gzip form made once, when first asked for. */
+function compressible(json: Buffer): FarmListReply {
+  let gzipped: Buffer | null | undefined;
+  return {
+    json,
+    gzipped() {
+      if (gzipped === undefined) {
+        const packed = gzipSync(json);
+        gzipped = packed.length < json.length ? packed : null;
+      }
+      return gzipped;
+    },
+  };
 }

@@ -80,13 +80,19 @@ export interface FarmEntry {
   card: FarmRecord;
 }
 
+/** A farm list's JSON reply, and the same gzipped, or null when that is no smaller. */
+export interface FarmListReply {
+  json: Buffer;
+  gzipped(): Buffer | null;
+}
+
 export class ReadCache {
   private listening = false;
   readonly callers: Entries<Caller | null>;
   readonly visibleFarms: Entries<string[]>;
   readonly farms: Entries<FarmEntry | null>;
   /** Each user's farm list as the bytes of its JSON reply. */
-  readonly farmLists: Entries<Buffer>;
+  readonly farmLists: Entries<FarmListReply>;
 
   /** `ttlSeconds` 0 keeps nothing. */
   constructor(private readonly ttlSeconds: number) {

@@ -8,9 +8,11 @@ export const authHooks = fp((app, _options, done) => {
   app.decorateRequest('account', null);
   app.decorateRequest('caller', null);
   app.addHook('onRequest', async (request) => {
+    // Read once: Fastify builds the route's options anew on every read.
+    const route = request.routeOptions;
     // Unknown routes answer 404 and preflights are CORS's, whoever asks.
-    if (request.routeOptions.url === undefined || request.method === 'OPTIONS') return;
-    const access = request.routeOptions.config.access ?? 'user';
+    if (route.url === undefined || request.method === 'OPTIONS') return;
+    const access = route.config.access ?? 'user';
     if (access === 'public') return;
     request.account = await app.identity.verify(request.headers.authorization);
     if (access === 'account') return;

@@ -49,8 +49,10 @@ const plugin: FastifyPluginCallback<{ drainSeconds: number }> = (app, options, d
     });
   });
 
-  app.addHook('onRequest', async (_request, reply) => {
+  // The hooks every request passes are callbacks: an async one costs a promise per request.
+  app.addHook('onRequest', (_request, reply, next) => {
     if (app.draining) void reply.header('connection', 'close');
+    next();
   });
 
   let drained: Promise<void> | null = null;

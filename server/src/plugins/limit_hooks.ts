@@ -30,15 +30,21 @@ export const limitHooks = fp<{ store: RateLimitStore }>((app, { store }, done) =
     throw tooManyRequests(window.secondsLeft);
   };
   // After the identity check, which tells whose changes these are, and before the work begins.
-  app.addHook('onRequest', async (request) => {
-    if (request.routeOptions.url === undefined || request.method === 'OPTIONS') return;
-    if (request.routeOptions.config.inviteAttempt) {
-      const route = request.routeOptions.url;
-      await count(`invite:${route}:${addressKey(request.ip)}`, app.settings.inviteRateLimit);
+  // A callback, so that a read, which nothing counts, costs no promise.
+  app.addHook('onRequest', (request, _reply, next) => {
+    const route = request.routeOptions;
+    if (route.url === undefined || request.method === 'OPTIONS') return next();
+    const counted: [string, number][] = [];
+    if (route.config.inviteAttempt) {
+      counted.push([`invite:${route.url}:${addressKey(request.ip)}`, app.settings.inviteRateLimit]);
     }
     if (request.account && writeMethods.has(request.method)) {
-      await count(`writes:${request.account.uid}`, app.settings.writeRateLimit);
+      counted.push([`writes:${request.account.uid}`, app.settings.writeRateLimit]);
     }
+    if (counted.length === 0) return next();
+    void (async () => {
+      for (const [key, max] of counted) await count(key, max);
+    })().then(() => next(), next);
   });
   done();
 });

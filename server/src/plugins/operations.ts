@@ -86,8 +86,9 @@ interface OperationsOptions {
 const plugin: FastifyPluginCallback<OperationsOptions> = (app, options, done) => {
   app.register(drainHooks, { drainSeconds: options.drainSeconds });
 
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, next) => {
     void reply.header('x-request-id', request.id);
+    next();
   });
 
   app.get('/health/live', { config: { access: 'public' } }, (_request, reply) => reply.send({}));
@@ -160,11 +161,12 @@ const plugin: FastifyPluginCallback<OperationsOptions> = (app, options, done) =>
     },
   });
 
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, next) => {
     // Route templates, never the paths themselves: one series per route, whatever the ids.
     const route = request.routeOptions.url ?? 'unmatched';
     requests.inc({ method: request.method, route, status: String(reply.statusCode) });
     durations.observe({ method: request.method, route }, reply.elapsedTime / 1000);
+    next();
   });
 
   app.get('/metrics', { config: { access: 'public' } }, async (_request, reply) =>

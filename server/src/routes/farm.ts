@@ -19,7 +19,8 @@ import type { Queryable } from '../db/engine/db';
 import { grantFarms } from '../db/repositories/users';
 import { defaultCostVariables } from '../domain/calculation';
 import { badRequest, forbidden, notFound } from '../errors';
-import { farmListJson } from '../cache/cached_reads';
+import { farmListReply } from '../cache/cached_reads';
+import { sendJsonBytes } from '../plugins/content_encoding';
 import { requireFarm } from '../access/farm_access';
 import {
   Address,
@@ -52,14 +53,14 @@ const CowBody = Type.Object({
 const RecordRef = Type.Object({ id: Type.String({ maxLength: 100 }) });
 
 export const farmRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
-  // The reply's text is kept whole between changes, since the list is read far more often than
-  // it changes; it is already in the form of the schema, so it goes out as it is.
+  // The reply's text is kept whole between changes, and gzipped once, since the list is read far
+  // more often than it changes; it is already in the form of the schema, so it goes out as it is.
   app.get(
     '/all',
     { schema: { response: { 200: Type.Array(Farm), ...failures } } },
     async (request, reply) => {
-      const bytes = await farmListJson(app, callerOf(request));
-      return reply.type('application/json; charset=utf-8').send(bytes as never);
+      const list = await farmListReply(app, callerOf(request));
+      return sendJsonBytes(reply, request.headers['accept-encoding'], list);
     },
   );
 
