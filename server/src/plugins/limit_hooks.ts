@@ -2,6 +2,7 @@
 // be guessed), and changes per account (so that one script cannot crowd out everyone else; a
 // person never comes near the limit). Counted in a store every service process shares.
 import { isIP } from 'node:net';
+import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { RateLimitStore } from '../db/repositories/rate_limits';
 import { tooManyRequests } from '../errors';
@@ -29,22 +30,21 @@ export const limitHooks = fp<{ store: RateLimitStore }>((app, { store }, done) =
     blockedUntil.set(key, now + window.secondsLeft * 1000);
     throw tooManyRequests(window.secondsLeft);
   };
-  // After the identity check, which tells whose changes these are, and before the work begins.
-  // A callback, so that a read, which nothing counts, costs no promise.
-  app.addHook('onRequest', (request, _reply, next) => {
-    const route = request.routeOptions;
-    if (route.url === undefined || request.method === 'OPTIONS') return next();
-    const counted: [string, number][] = [];
-    if (route.config.inviteAttempt) {
-      counted.push([`invite:${route.url}:${addressKey(request.ip)}`, app.settings.inviteRateLimit]);
-    }
-    if (request.account && writeMethods.has(request.method)) {
-      counted.push([`writes:${request.account.uid}`, app.settings.writeRateLimit]);
-    }
-    if (counted.length === 0) return next();
-    void (async () => {
-      for (const [key, max] of counted) await count(key, max);
-    })().then(() => next(), next);
+  // Only the routes that count carry the hook, so that reads pay nothing for it. Route hooks run
+  // after the identity check, which tells whose changes these are, and before the work begins.
+  app.addHook('onRoute', (route) => {
+    const inviteAttempt = route.config?.inviteAttempt === true;
+    const writes = [route.method].flat().some((method) => writeMethods.has(method));
+    if (!inviteAttempt && !writes) return;
+    const limit = async (request: FastifyRequest) => {
+      if (inviteAttempt) {
+        await count(`invite:${route.url}:${addressKey(request.ip)}`, app.settings.inviteRateLimit);
+      }
+      if (request.account && writeMethods.has(request.method)) {
+        await count(`writes:${request.account.uid}`, app.settings.writeRateLimit);
+      }
+    };
+    route.onRequest = [route.onRequest ?? []].flat().concat(limit);
   });
   done();
 });
