@@ -86,7 +86,9 @@ async function typing(page: Page, field: string, texts: string[], row: string) {
         // For a trace, if one runs; nothing reads it otherwise.
         performance.measure(`keystroke at ${start}`, { start, end });
       }
-      return { times, shown };
+      // A list may draw the rows beyond its edge after the keystroke's frame: they must follow.
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50)));
+      return { times, shown, settled: document.querySelectorAll(row).length };
     },
     { field, texts, row },
   );
@@ -127,8 +129,9 @@ function checkNarrowed(
 interface Keystrokes {
   median: number;
   max: number;
-  /** The most rows the list held after a keystroke. */
+  /** The most rows the list held after a keystroke, and a moment after a round. */
   rowsDrawn: number;
+  rowsSettled: number;
 }
 
 type Shows = 'window' | 'all' | 'count';
@@ -159,14 +162,16 @@ async function keystrokes(browser: Browser, search: Search, cpuRate: number): Pr
   const page = await openSearch(browser, search, cpuRate);
   const all: number[] = [];
   let rowsDrawn = 0;
+  let rowsSettled = 0;
   for (const round of search.rounds) {
-    const { times, shown } = await typing(page, search.field, round, search.row);
+    const { times, shown, settled } = await typing(page, search.field, round, search.row);
     const most = checkNarrowed(search.labels, round, shown, search.url, search.shows);
     all.push(...times);
     rowsDrawn = Math.max(rowsDrawn, most);
+    rowsSettled = Math.max(rowsSettled, settled);
   }
   await page.context().close();
-  return { median: median(all), max: Math.max(...all), rowsDrawn };
+  return { median: median(all), max: Math.max(...all), rowsDrawn, rowsSettled };
 }
 
 /** The keystrokes of every round again, traced: where their time went. */
@@ -235,7 +240,7 @@ async function main(): Promise<boolean> {
         field: 'input[aria-label="Search Cows"]',
         labels: cowLabels,
         rounds: cowRounds,
-        row: '[role="option"]',
+        row: '[role="option"]:not([hidden])',
         shows: 'window',
       };
       const penSearch: Search = {
@@ -244,7 +249,7 @@ async function main(): Promise<boolean> {
         field: 'input[aria-label="Search Pens"]',
         labels: penLabels,
         rounds: penRounds,
-        row: '[role="option"]',
+        row: '[role="option"]:not([hidden])',
         shows: 'window',
       };
       const plainSearch: Search = {
@@ -294,8 +299,11 @@ async function main(): Promise<boolean> {
           if (rate === 1) {
             checks.truth(
               `${name}: each keystroke's frame held the text's first matches, in order; ` +
-                `at most ${figure.rowsDrawn} options drawn (at most ${mostOptionsDrawn})`,
-              figure.rowsDrawn > 0 && figure.rowsDrawn <= mostOptionsDrawn,
+                `at most ${figure.rowsDrawn} options drawn (at most ${mostOptionsDrawn}), ` +
+                `${figure.rowsSettled} once the rows beyond the list's edge followed`,
+              figure.rowsDrawn > 0 &&
+                figure.rowsDrawn < figure.rowsSettled &&
+                figure.rowsSettled <= mostOptionsDrawn,
             );
           }
           checks.target(

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { renderScreen } from '../../test/render_screen';
@@ -288,6 +288,45 @@ describe('a long list', () => {
       const names = shownNames();
       expect(names).toEqual(names.map((_, i) => `Cow ${Number(names[0]!.slice(4)) + i}`));
     }
+  });
+
+  test("a keystroke's frame draws the rows in sight; those below follow after it", async () => {
+    const { user } = renderScreen(<Harness items={many} />);
+    await openAndType(user, '');
+    const search = screen.getByRole('textbox', { name: 'Search Barns' });
+    // The list has not been laid out here: 420 pixels of rows are taken to be in sight.
+    fireEvent.change(search, { target: { value: '1' } });
+    expect(shownNames()).toEqual([
+      'Cow 1',
+      'Cow 10',
+      'Cow 11',
+      'Cow 12',
+      'Cow 13',
+      'Cow 14',
+      'Cow 15',
+      'Cow 16',
+      'Cow 17',
+    ]);
+    await waitFor(() => expect(shownNames()).toHaveLength(9 + 4));
+    expect(shownNames().slice(9)).toEqual(['Cow 18', 'Cow 19', 'Cow 21', 'Cow 31']);
+  });
+
+  test('fewer matches than rows hide the others, which show again as the same elements', async () => {
+    const { user } = renderScreen(<Harness items={many} />);
+    await openAndType(user, '');
+    const list = screen.getByRole('listbox');
+    const search = screen.getByRole('textbox', { name: 'Search Barns' });
+    await user.type(search, '4999');
+    const rows = [...list.querySelectorAll('.kelvora-choice')];
+    expect(shownNames()).toEqual(['Cow 4999']);
+    expect(rows.filter((row) => (row as HTMLElement).hidden).length).toBe(rows.length - 1);
+    await user.click(rows.find((row) => (row as HTMLElement).hidden)!);
+    expect(screen.getByRole('listbox')).toBeInTheDocument();
+
+    await user.clear(search);
+    await waitFor(() => expect(shownNames()).toHaveLength(13));
+    expect(shownNames().slice(0, 2)).toEqual(['Cow 0', 'Cow 1']);
+    expect([...list.querySelectorAll('.kelvora-choice')]).toEqual(rows);
   });
 
   test('a keystroke gives the rows new texts in the same elements, from the top of the list', async () => {

@@ -325,6 +325,7 @@ function ChoiceList<T>({
     drawn.show(matches.current);
     rows.current = drawn;
     return () => {
+      drawn.dispose();
       rows.current = null;
       // Its rows go with it: an effect run again (strict mode) starts on an empty block.
       block.replaceChildren();
@@ -355,14 +356,16 @@ interface RowSlot<T> {
   /** The match the row shows, and its place among the matches. */
   item: T | undefined;
   index: number;
-  attached: boolean;
+  /** Whether the row is in the list's block and shows its match; else it is hidden, or new. */
+  shown: boolean;
 }
 
 /**
  * The rows in sight of the list and a few beyond, as a small set of plain buttons that are kept
  * and given new texts as the matches change or the list scrolls. Written by hand rather than
  * drawn by React: this is what a keystroke on a slow phone pays for, and it only sets the texts
- * that changed.
+ * that changed. A row with nothing to show stays in the block, hidden after the others: taking a
+ * row out and putting it back costs a slow phone more than giving it a new text.
  */
 class ChoiceRows<T> {
   private items: readonly T[] = [];
@@ -371,7 +374,13 @@ class ChoiceRows<T> {
   /** How far the list was scrolled, as its last scroll event found it. */
   private scrolledBy = 0;
   private readonly slots: RowSlot<T>[] = [];
+  /** The rows a list at rest at the top shows. */
+  private readonly rowsAtTop: number;
+  /** The rows a list scrolled part-way through a row shows: one more. */
   private readonly rowsInView: number;
+  /** Drawing the rows beyond the edge, after the frame that showed new matches. */
+  private restFrame = 0;
+  private restTask: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly list: HTMLElement,
@@ -381,7 +390,8 @@ class ChoiceRows<T> {
   ) {
     // Measured once: a shorter list only draws a few rows more than it shows.
     const height = Math.max(list.clientHeight, estimatedListHeight);
-    this.rowsInView = Math.ceil(height / rowHeight) + 1;
+    this.rowsAtTop = Math.ceil(height / rowHeight);
+    this.rowsInView = this.rowsAtTop + 1;
   }
 
   /** Shows these matches from the top of the list. */
@@ -395,27 +405,52 @@ class ChoiceRows<T> {
     }
     const height = `${items.length * rowHeight}px`;
     if (this.spacer.style.height !== height) this.spacer.style.height = height;
-    this.draw(0);
+    // A keystroke's frame holds only the rows in sight: each row's new text costs a slow phone
+    // most of a millisecond. Those beyond the edge come right after it, before a finger can move.
+    this.cancelRest();
+    this.draw(0, Math.min(items.length, this.rowsAtTop));
+    this.restFrame = requestAnimationFrame(() => {
+      // Queued from the frame's callback: runs once that frame is on the screen.
+      this.restTask = setTimeout(() => this.drawAround(0));
+    });
   }
 
   /** Follows the list's scrolling: drawn anew only when another row is at the top. */
   scrolled(): void {
     this.scrolledBy = this.list.scrollTop;
     const topRow = Math.floor(this.scrolledBy / rowHeight);
-    this.draw(Math.min(topRow, Math.max(0, this.items.length - 1)));
+    this.cancelRest();
+    this.drawAround(Math.min(topRow, Math.max(0, this.items.length - 1)));
+  }
+
+  /** Stops drawing: the list is going. */
+  dispose(): void {
+    this.cancelRest();
   }
 
   /** The item of the row that holds `target`, if it is a row that can be chosen. */
   itemAt(target: Element): T | undefined {
     const row = target.closest('.kelvora-choice');
-    const slot = this.slots.find((candidate) => candidate.attached && candidate.row === row);
+    const slot = this.slots.find((candidate) => candidate.shown && candidate.row === row);
     if (!slot || slot.row.disabled) return undefined;
     return slot.item;
   }
 
-  private draw(topRow: number): void {
-    const first = Math.max(0, topRow - overscanRows);
-    const last = Math.min(this.items.length, topRow + this.rowsInView + overscanRows);
+  private cancelRest(): void {
+    cancelAnimationFrame(this.restFrame);
+    clearTimeout(this.restTask);
+  }
+
+  /** Draws the rows in view of a list with `topRow` at its top, and a few beyond its edges. */
+  private drawAround(topRow: number): void {
+    this.draw(
+      Math.max(0, topRow - overscanRows),
+      Math.min(this.items.length, topRow + this.rowsInView + overscanRows),
+    );
+  }
+
+  /** Draws the matches from `first` up to `last`. */
+  private draw(first: number, last: number): void {
     if (first !== this.first) {
       this.first = first;
       this.rowBlock.style.top = `${first * rowHeight}px`;
@@ -427,8 +462,11 @@ class ChoiceRows<T> {
     const free = new Map<Element, RowSlot<T>>();
     for (const slot of this.slots) {
       const stays =
-        slot.index >= first && slot.index < last && this.items[slot.index] === slot.item;
-      if (stays && slot.attached) kept.set(slot.index, slot);
+        slot.shown &&
+        slot.index >= first &&
+        slot.index < last &&
+        this.items[slot.index] === slot.item;
+      if (stays) kept.set(slot.index, slot);
       else free.set(slot.row, slot);
     }
     const takeFree = (at: Element | null): RowSlot<T> => {
@@ -448,13 +486,14 @@ class ChoiceRows<T> {
       }
       if (slot.row === next) next = next.nextElementSibling;
       else this.rowBlock.insertBefore(slot.row, next);
-      slot.attached = true;
+      setShown(slot, true);
     }
+    // The rows left over wait after the rows shown, where their hidden boxes are out of the way.
+    const after = new Set<Element>();
+    for (let row = next; row; row = row.nextElementSibling) after.add(row);
     for (const slot of free.values()) {
-      if (slot.attached) {
-        slot.row.remove();
-        slot.attached = false;
-      }
+      setShown(slot, false);
+      if (!after.has(slot.row)) this.rowBlock.append(slot.row);
     }
     // As high as its rows: the list scrolls no further than the spacer.
     const count = Math.max(0, last - first);
@@ -488,8 +527,14 @@ class ChoiceRows<T> {
     row.setAttribute('aria-selected', 'false');
     const text = document.createTextNode('');
     row.append(text);
-    const slot: RowSlot<T> = { row, text, item: undefined, index: -1, attached: false };
+    const slot: RowSlot<T> = { row, text, item: undefined, index: -1, shown: false };
     this.slots.push(slot);
     return slot;
   }
+}
+
+function setShown(slot: RowSlot<unknown>, shown: boolean): void {
+  if (slot.shown === shown) return;
+  slot.shown = shown;
+  slot.row.hidden = !shown;
 }
