@@ -309,6 +309,11 @@ describe('a long list', () => {
     ]);
     await waitFor(() => expect(shownNames()).toHaveLength(9 + 4));
     expect(shownNames().slice(9)).toEqual(['Cow 18', 'Cow 19', 'Cow 21', 'Cow 31']);
+    // Rows beyond the edge that already show their match stay as they are.
+    fireEvent.change(search, { target: { value: '' } });
+    await waitFor(() => expect(shownNames()).toHaveLength(9 + 4));
+    fireEvent.change(search, { target: { value: 'c' } });
+    expect(shownNames()).toHaveLength(9 + 4);
   });
 
   test('fewer matches than rows hide the others, which show again as the same elements', async () => {

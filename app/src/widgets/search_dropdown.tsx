@@ -405,10 +405,17 @@ class ChoiceRows<T> {
     }
     const height = `${items.length * rowHeight}px`;
     if (this.spacer.style.height !== height) this.spacer.style.height = height;
-    // A keystroke's frame holds only the rows in sight: each row's new text costs a slow phone
-    // most of a millisecond. Those beyond the edge come right after it, before a finger can move.
+    // A keystroke's frame holds only the rows in sight, and those beyond the edge that already
+    // show their match: each row's new text costs a slow phone most of a millisecond. The others
+    // come right after it, before a finger can move.
     this.cancelRest();
-    this.draw(0, Math.min(items.length, this.rowsAtTop));
+    const rowsAround = this.lastAround(0);
+    let last = Math.min(items.length, this.rowsAtTop);
+    const showing = new Map<number, RowSlot<T>>();
+    for (const slot of this.slots) if (slot.shown) showing.set(slot.index, slot);
+    while (last < rowsAround && showing.get(last)?.item === items[last]) last++;
+    this.draw(0, last);
+    if (last === rowsAround) return;
     this.restFrame = requestAnimationFrame(() => {
       // Queued from the frame's callback: runs once that frame is on the screen.
       this.restTask = setTimeout(() => this.drawAround(0));
@@ -443,10 +450,12 @@ class ChoiceRows<T> {
 
   /** Draws the rows in view of a list with `topRow` at its top, and a few beyond its edges. */
   private drawAround(topRow: number): void {
-    this.draw(
-      Math.max(0, topRow - overscanRows),
-      Math.min(this.items.length, topRow + this.rowsInView + overscanRows),
-    );
+    this.draw(Math.max(0, topRow - overscanRows), this.lastAround(topRow));
+  }
+
+  /** Where the rows drawn around `topRow` end. */
+  private lastAround(topRow: number): number {
+    return Math.min(this.items.length, topRow + this.rowsInView + overscanRows);
   }
 
   /** Draws the matches from `first` up to `last`. */
