@@ -86,9 +86,13 @@ async function typing(page: Page, field: string, texts: string[], row: string) {
         // For a trace, if one runs; nothing reads it otherwise.
         performance.measure(`keystroke at ${start}`, { start, end });
       }
+      // How many rows the list shows at its top, if it is a list that scrolls its rows.
+      const first = document.querySelector<HTMLElement>(row);
+      const list = first?.closest<HTMLElement>('[role="listbox"]');
+      const inSight = list && first ? Math.ceil(list.clientHeight / first.offsetHeight) : null;
       // A list may draw the rows beyond its edge after the keystroke's frame: they must follow.
       await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50)));
-      return { times, shown, settled: document.querySelectorAll(row).length };
+      return { times, shown, inSight, settled: document.querySelectorAll(row).length };
     },
     { field, texts, row },
   );
@@ -96,8 +100,9 @@ async function typing(page: Page, field: string, texts: string[], row: string) {
 
 /**
  * Each step's rows must be the first of the labels that hold its text (ignoring case), in their
- * order, as many as the list draws: all of them for plain rows, else as many as fit its window;
- * or the count of them. Returns the most rows drawn.
+ * order: all of them for plain rows; for a windowed list at least as many as fill the rows in
+ * sight (it may draw a few more beyond its edge); or the count of them. Returns the most rows
+ * drawn.
  */
 function checkNarrowed(
   labels: readonly string[],
@@ -105,16 +110,19 @@ function checkNarrowed(
   shown: string[][],
   what: string,
   shows: Shows,
+  inSight: number | null,
 ): number {
-  const most = Math.max(...shown.map((rows) => rows.length));
+  if (shows === 'window' && !inSight) Checks.broken(`${what}: no rows in sight of a list`);
   texts.forEach((text, i) => {
     const wanted = text.toLowerCase();
     const matches = labels.filter((label) => label.toLowerCase().includes(wanted));
+    const rows = shown[i] ?? [];
     const expected =
       shows === 'count'
         ? [String(matches.length)]
-        : matches.slice(0, shows === 'window' ? most : matches.length);
-    const rows = shown[i] ?? [];
+        : shows === 'all'
+          ? matches
+          : matches.slice(0, Math.max(rows.length, Math.min(matches.length, inSight ?? 0)));
     if (rows.length !== expected.length || rows.some((row, j) => row !== expected[j])) {
       Checks.broken(
         `${what}: after "${text}" the list held ${rows.length} rows beginning ` +
@@ -123,7 +131,7 @@ function checkNarrowed(
       );
     }
   });
-  return most;
+  return Math.max(...shown.map((rows) => rows.length));
 }
 
 interface Keystrokes {
@@ -132,6 +140,8 @@ interface Keystrokes {
   /** The most rows the list held after a keystroke, and a moment after a round. */
   rowsDrawn: number;
   rowsSettled: number;
+  /** The rows a list shows at its top; null for one that does not scroll its rows. */
+  inSight: number | null;
 }
 
 type Shows = 'window' | 'all' | 'count';
@@ -163,15 +173,23 @@ async function keystrokes(browser: Browser, search: Search, cpuRate: number): Pr
   const all: number[] = [];
   let rowsDrawn = 0;
   let rowsSettled = 0;
+  let rowsInSight: number | null = null;
   for (const round of search.rounds) {
-    const { times, shown, settled } = await typing(page, search.field, round, search.row);
-    const most = checkNarrowed(search.labels, round, shown, search.url, search.shows);
+    const { times, shown, inSight, settled } = await typing(page, search.field, round, search.row);
+    const most = checkNarrowed(search.labels, round, shown, search.url, search.shows, inSight);
     all.push(...times);
     rowsDrawn = Math.max(rowsDrawn, most);
     rowsSettled = Math.max(rowsSettled, settled);
+    rowsInSight = inSight;
   }
   await page.context().close();
-  return { median: median(all), max: Math.max(...all), rowsDrawn, rowsSettled };
+  return {
+    median: median(all),
+    max: Math.max(...all),
+    rowsDrawn,
+    rowsSettled,
+    inSight: rowsInSight,
+  };
 }
 
 /** The keystrokes of every round again, traced: where their time went. */
@@ -300,9 +318,11 @@ async function main(): Promise<boolean> {
             checks.truth(
               `${name}: each keystroke's frame held the text's first matches, in order; ` +
                 `at most ${figure.rowsDrawn} options drawn (at most ${mostOptionsDrawn}), ` +
-                `${figure.rowsSettled} once the rows beyond the list's edge followed`,
+                `${figure.inSight} in sight, ${figure.rowsSettled} once the rows beyond the ` +
+                `list's edge followed`,
               figure.rowsDrawn > 0 &&
-                figure.rowsDrawn < figure.rowsSettled &&
+                figure.inSight !== null &&
+                figure.rowsSettled > figure.inSight &&
                 figure.rowsSettled <= mostOptionsDrawn,
             );
           }
