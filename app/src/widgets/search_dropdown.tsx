@@ -406,8 +406,8 @@ class ChoiceRows<T> {
     const height = `${items.length * rowHeight}px`;
     if (this.spacer.style.height !== height) this.spacer.style.height = height;
     // A keystroke's frame holds only the rows in sight, and those beyond the edge that already
-    // show their match: each row's new text costs a slow phone most of a millisecond. The others
-    // come right after it, before a finger can move.
+    // show their match: each row's new text costs a slow phone about half a millisecond. The
+    // others come right after it, before a finger can move.
     this.cancelRest();
     const rowsAround = this.lastAround(0);
     let last = Math.min(items.length, this.rowsAtTop);
