@@ -89,7 +89,10 @@ async function addMeasurement(page: Page, i: number) {
   await waitUntil(async () => (await visibleCount(editor)) === 1, 'the editor');
   await page.locator('[role="combobox"][aria-label="Cow"]').click();
   await page.locator('input[placeholder="Search Cows"]').fill(tag(i));
-  await page.locator('[role="option"]', { hasText: new RegExp(`^${tag(i)}$`) }).click();
+  // Not a hidden row: the sheet keeps rows it has no match for, with their last texts.
+  await page
+    .locator('[role="option"]:not([hidden])', { hasText: new RegExp(`^${tag(i)}$`) })
+    .click();
   const readings = page.locator('input[inputmode="decimal"]');
   await readings.nth(0).fill(String(0.4 + (i % 9) * 0.35));
   await readings.nth(1).fill(String(35 + (i % 7) * 4));
